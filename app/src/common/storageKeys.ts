@@ -1,0 +1,31 @@
+// Every key of the session store, in one place.
+export const STORAGE_KEYS = {
+  userId: 'userId',
+  token: 'token',
+  storeId: 'storeId',
+  userInfor: 'userInfor',
+  accountName: 'accountName',
+  clientId: 'clientId',
+  totalData: 'totalData',
+  navData: 'navData',
+  SearchRecordArr: 'SearchRecordArr',
+  orderSearchRecordArr: 'orderSearchRecordArr',
+  shopCar: 'shopCar',
+  address: 'address',
+  defaultAddress: 'defaultAddress',
+  selectAddress: 'selectAddress',
+  orderDetail: 'orderDetail',
+  successOrder: 'successOrder',
+  AppInfo: 'AppInfo',
+  houseId: 'houseId',
+} as const
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]
+
+/** The keys that sign-out and a password change remove. */
+export const IDENTITY_KEYS: StorageKey[] = [
+  STORAGE_KEYS.userInfor,
+  STORAGE_KEYS.userId,
+  STORAGE_KEYS.token,
+  STORAGE_KEYS.storeId,
+]

@@ -1,0 +1,345 @@
+// Test fakes of every shell module, gathered by createTestPlatform(). No network, no browser:
+// a scripted transport, memory storage, a recording feedback layer, scripted pickers and payment.
+import type {
+  Device,
+  Feedback,
+  ImagePick,
+  LoadingOptions,
+  ModalAnswer,
+  ModalOptions,
+  Navigation,
+  PageEntryInfo,
+  Payment,
+  PaymentResult,
+  Pickers,
+  Platform,
+  Push,
+  Query,
+  Storage,
+  ToastOptions,
+  Transport,
+  TransportFailure,
+  TransportReply,
+  TransportRequest,
+  Updater,
+  UploadReply,
+  UploadRequest,
+  Uploader,
+  VideoPick,
+} from './types'
+
+// ---------------------------------------------------------------- transport
+
+export interface ScriptedReply {
+  data?: unknown
+  header?: Record<string, string>
+  statusCode?: number
+}
+
+export type ScriptedOutcome = ScriptedReply | TransportFailure
+export type ScriptedHandler = (request: TransportRequest) => ScriptedOutcome | Promise<ScriptedOutcome>
+
+interface Route {
+  method: string
+  path: string
+  handler: ScriptedHandler
+}
+
+const isFailure = (o: ScriptedOutcome): o is TransportFailure =>
+  typeof (o as TransportFailure).errMsg === 'string'
+
+/** Path of a URL without origin and query: 'http://h/zqm/a?b=1' -> '/zqm/a'. */
+export function pathOf(url: string): string {
+  const noQuery = url.split('?')[0]
+  return noQuery.replace(/^[a-z]+:\/\/[^/]+/i, '')
+}
+
+/** Answers requests from a short route table and records every request as it was sent. */
+export class ScriptedTransport implements Transport {
+  readonly sent: TransportRequest[] = []
+  private routes: Route[] = []
+
+  /** Adds a route; a later route for the same method and path wins. `path` has no origin or query. */
+  on(method: string, path: string, handler: ScriptedHandler | ScriptedOutcome): this {
+    const h: ScriptedHandler = typeof handler === 'function' ? handler : () => handler
+    this.routes.unshift({ method: method.toUpperCase(), path, handler: h })
+    return this
+  }
+
+  /** Shorthand: a route that answers with this envelope body. */
+  envelope(method: string, path: string, body: unknown, header: Record<string, string> = { 'content-type': 'application/json' }): this {
+    return this.on(method, path, { data: body, header })
+  }
+
+  /** The requests sent to one path (optionally one method). */
+  requestsTo(path: string, method?: string): TransportRequest[] {
+    return this.sent.filter((r) => pathOf(r.url) === path && (!method || r.method === method.toUpperCase()))
+  }
+
+  async request(request: TransportRequest): Promise<TransportReply> {
+    this.sent.push(structuredClone({ ...request, header: { ...request.header } }))
+    const route = this.routes.find((r) => r.method === request.method && r.path === pathOf(request.url))
+    if (!route) throw { errMsg: `request:fail no scripted route for ${request.method} ${pathOf(request.url)}` } satisfies TransportFailure
+    const outcome = await route.handler(request)
+    if (isFailure(outcome)) throw outcome
+    const header: Record<string, string> = {}
+    for (const [k, v] of Object.entries(outcome.header ?? { 'content-type': 'application/json' })) header[k.toLowerCase()] = v
+    return { data: outcome.data, header, statusCode: outcome.statusCode ?? 200 }
+  }
+}
+
+// ---------------------------------------------------------------- feedback
+
+interface PendingModal {
+  options: ModalOptions
+  resolve: (answer: ModalAnswer) => void
+}
+
+/** Records every toast, indicator and dialog; dialogs wait for answerModal(). */
+export class RecordingFeedback implements Feedback {
+  /** readable log, e.g. 'toast 抢单成功', 'loading 抢单中', 'hideLoading', 'modal 提示|是否抢此单' */
+  readonly log: string[] = []
+  readonly toasts: ToastOptions[] = []
+  readonly modals: ModalOptions[] = []
+  loadingCount = 0
+  loadingTitle = ''
+  currentToast: ToastOptions | null = null
+  private pending: PendingModal[] = []
+  /** when set, dialogs answer at once with this */
+  autoAnswer: boolean | null = null
+
+  get loadingVisible(): boolean {
+    return this.loadingCount > 0
+  }
+
+  showToast(options: ToastOptions): void {
+    this.toasts.push({ ...options })
+    this.currentToast = { ...options }
+    this.log.push(`toast ${options.title}`)
+  }
+  hideToast(): void {
+    this.currentToast = null
+    this.log.push('hideToast')
+  }
+  showLoading(options: LoadingOptions): void {
+    this.loadingCount += 1
+    this.loadingTitle = options.title
+    this.log.push(`loading ${options.title}`)
+  }
+  hideLoading(): void {
+    this.loadingCount = Math.max(0, this.loadingCount - 1)
+    this.log.push('hideLoading')
+  }
+  hideAllLoading(): void {
+    this.loadingCount = 0
+    this.log.push('hideAllLoading')
+  }
+  showModal(options: ModalOptions): Promise<ModalAnswer> {
+    this.modals.push({ ...options })
+    this.log.push(`modal ${options.title}|${options.content}`)
+    if (this.autoAnswer !== null) return Promise.resolve({ confirm: this.autoAnswer, cancel: !this.autoAnswer })
+    return new Promise((resolve) => this.pending.push({ options, resolve }))
+  }
+  showWarning(options: { title?: string; content: string }): Promise<void> {
+    this.log.push(`warning ${options.content}`)
+    return Promise.resolve()
+  }
+  /** Answers the oldest open dialog. */
+  answerModal(confirm: boolean): void {
+    const next = this.pending.shift()
+    if (!next) throw new Error('answerModal: no dialog is open')
+    next.resolve({ confirm, cancel: !confirm })
+  }
+  get openModals(): number {
+    return this.pending.length
+  }
+}
+
+// ---------------------------------------------------------------- storage
+
+/** Storage in memory, values kept as JSON like the web adapter, deferred forms on the microtask queue. */
+export class MemoryStorage implements Storage {
+  readonly map = new Map<string, string>()
+
+  get(key: string): unknown {
+    const raw = this.map.get(key)
+    if (raw === undefined) return ''
+    try {
+      return JSON.parse(raw)
+    } catch {
+      return ''
+    }
+  }
+  set(key: string, value: unknown): void {
+    this.map.set(key, JSON.stringify(value))
+  }
+  remove(key: string): void {
+    this.map.delete(key)
+  }
+  getDeferred(key: string, then: (value: unknown) => void): void {
+    void Promise.resolve().then(() => {
+      if (this.map.has(key)) then(this.get(key))
+    })
+  }
+  setDeferred(key: string, value: unknown, then?: () => void): void {
+    void Promise.resolve().then(() => {
+      this.set(key, value)
+      then?.()
+    })
+  }
+  removeDeferred(key: string, then?: () => void): void {
+    void Promise.resolve().then(() => {
+      this.remove(key)
+      then?.()
+    })
+  }
+}
+
+// ---------------------------------------------------------------- navigation
+
+/** Keeps a stack of paths and logs every call: ['open /pages/a?x=1', 'relaunch /pages/login/login']. */
+export class RecordingNavigation implements Navigation {
+  readonly log: string[] = []
+  private entries: PageEntryInfo[] = []
+  private nextId = 1
+  exited = false
+
+  constructor(first?: string) {
+    if (first) this.entries.push(this.entry(first))
+  }
+
+  private entry(url: string): PageEntryInfo {
+    const [path, search = ''] = url.replace(/^\//, '').split('?')
+    const query: Query = {}
+    for (const pair of search.split('&').filter(Boolean)) {
+      const [k, v = ''] = pair.split('=')
+      query[k] = v
+    }
+    return { id: this.nextId++, path, query }
+  }
+
+  async open(url: string): Promise<void> {
+    this.log.push(`open ${url}`)
+    this.entries.push(this.entry(url))
+  }
+  async back(delta = 1): Promise<void> {
+    this.log.push(`back ${delta}`)
+    if (this.entries.length <= 1) this.exited = true
+    else this.entries.splice(Math.max(1, this.entries.length - delta))
+  }
+  async replace(url: string): Promise<void> {
+    this.log.push(`replace ${url}`)
+    this.entries.splice(this.entries.length - 1, 1, this.entry(url))
+  }
+  async relaunch(url: string): Promise<void> {
+    this.log.push(`relaunch ${url}`)
+    this.entries = [this.entry(url)]
+  }
+  async switchTab(url: string): Promise<void> {
+    this.log.push(`switchTab ${url}`)
+    this.entries = [this.entry(url)]
+  }
+  currentPath(): string {
+    return this.entries.at(-1)?.path ?? ''
+  }
+  stack(): readonly PageEntryInfo[] {
+    return this.entries
+  }
+}
+
+// ---------------------------------------------------------------- the rest
+
+export class ScriptedPickers implements Pickers {
+  images: Array<ImagePick | null> = []
+  videos: Array<VideoPick | null> = []
+  readonly calls: string[] = []
+  async chooseImage(options: { count: number }): Promise<ImagePick | null> {
+    this.calls.push(`image ${options.count}`)
+    return this.images.shift() ?? null
+  }
+  async chooseVideo(): Promise<VideoPick | null> {
+    this.calls.push('video')
+    return this.videos.shift() ?? null
+  }
+}
+
+export class ScriptedUploader implements Uploader {
+  readonly sent: UploadRequest[] = []
+  handler: (request: UploadRequest) => UploadReply | TransportFailure | Promise<UploadReply | TransportFailure> = () => ({
+    statusCode: 204,
+    data: '',
+  })
+  async upload(request: UploadRequest): Promise<UploadReply> {
+    this.sent.push(structuredClone(request))
+    const outcome = await this.handler(request)
+    if ('errMsg' in outcome) throw outcome
+    return outcome
+  }
+}
+
+export class ScriptedPayment implements Payment {
+  readonly requests: unknown[] = []
+  results: PaymentResult[] = []
+  async requestPayment(options: { provider: 'wxpay'; orderInfo: unknown }): Promise<PaymentResult> {
+    this.requests.push(structuredClone(options))
+    return this.results.shift() ?? { ok: false, errMsg: 'requestPayment:fail cancel' }
+  }
+}
+
+export class ScriptedUpdater implements Updater {
+  readonly checks: boolean[] = []
+  installed = '1.0.0'
+  newer = false
+  checkUpdate(flag: boolean): void {
+    this.checks.push(flag)
+  }
+  getInstalledVersion(then: (info: { version: string }) => void): void {
+    void Promise.resolve().then(() => then({ version: this.installed }))
+  }
+  queryNewerVersion(_version: string, then: (info: { couldUpdate: boolean }) => void): void {
+    void Promise.resolve().then(() => then({ couldUpdate: this.newer }))
+  }
+}
+
+export interface TestPlatform extends Platform {
+  navigation: RecordingNavigation
+  feedback: RecordingFeedback
+  storage: MemoryStorage
+  transport: ScriptedTransport
+  uploader: ScriptedUploader
+  pickers: ScriptedPickers
+  push: Push & { id: string }
+  payment: ScriptedPayment
+  updater: ScriptedUpdater
+  device: Device
+}
+
+export interface TestPlatformOptions {
+  /** the page on top at start, e.g. '/pages/work/work' */
+  page?: string
+  platform?: string
+  storage?: Record<string, unknown>
+}
+
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const storage = new MemoryStorage()
+  for (const [k, v] of Object.entries(options.storage ?? {})) storage.set(k, v)
+  const push = {
+    id: 'test-client-id',
+    clientId() {
+      return this.id
+    },
+  }
+  return {
+    navigation: new RecordingNavigation(options.page),
+    feedback: new RecordingFeedback(),
+    storage,
+    transport: new ScriptedTransport(),
+    uploader: new ScriptedUploader(),
+    pickers: new ScriptedPickers(),
+    push,
+    payment: new ScriptedPayment(),
+    updater: new ScriptedUpdater(),
+    device: { platform: options.platform ?? 'android', statusBarHeight: 0, safeArea: { top: 0, bottom: 0, left: 0, right: 0 } },
+  }
+}
