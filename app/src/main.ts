@@ -1,0 +1,18 @@
+// Start-up: request configuration and page context (with the page helpers), then the application
+// object, then the shell opens the entry page.
+import { createApp } from 'vue'
+import App from './App.vue'
+import { settings } from './settings'
+import { pages, tabBar, ENTRY_PAGE } from './pages'
+import { createWebPlatform } from './shell/web'
+import { buildPageContext, PAGE_CONTEXT } from './common/context'
+
+const shell = createWebPlatform({ pages, tabBar, entry: ENTRY_PAGE })
+const context = buildPageContext(shell.platform, settings)
+
+const app = createApp(App)
+shell.install(app)
+app.provide(PAGE_CONTEXT, context)
+Object.assign(app.config.globalProperties, context)
+app.mount('#app')
+void shell.start()

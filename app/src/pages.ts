@@ -1,0 +1,65 @@
+// The page table: every page of the app with its window options, the entry page and the tab bar.
+// A page without `load` is not built yet; opening it shows "页面暂未开放" and changes nothing.
+import type { PageDefinition, TabBarOptions } from '@/shell/types'
+import indexIcon from '@/static/tab/index.png'
+import indexCheckIcon from '@/static/tab/index-check.png'
+import orderIcon from '@/static/tab/order.png'
+import orderCheckIcon from '@/static/tab/order-check.png'
+import mineIcon from '@/static/tab/mine.png'
+import mineCheckIcon from '@/static/tab/mine-check.png'
+
+export const ENTRY_PAGE = 'pages/work/work'
+
+const custom = { titleBar: 'custom', noBounce: true } as const
+const titleViewOff = { titleBar: 'titleViewOff' } as const
+const tab = { isTabBar: true, isQuit: true } as const
+
+export const pages: PageDefinition[] = [
+  { path: 'pages/work/work', ...titleViewOff, keyboardResize: true, ...tab, load: () => import('@/pages/work/work.vue') },
+  { path: 'pages/login/login', ...custom, load: () => import('@/pages/login/login.vue') },
+  { path: 'pages/mine/index', ...custom, ...tab },
+  { path: 'pages/mine/myIncome/myIncome', ...custom },
+  { path: 'pages/mine/cashout/cashout', ...custom },
+  { path: 'pages/mine/cashoutDetail/cashoutDetail', ...custom },
+  { path: 'pages/mine/incomeDetail/incomeDetail', ...custom },
+  { path: 'pages/mine/myOrder/myOrder', ...titleViewOff, keyboardResize: true, ...tab },
+  { path: 'pages/mine/orderDetail/orderDetail', ...custom },
+  { path: 'pages/mine/progressOrder/progressOrder', ...custom },
+  { path: 'pages/mine/getEndMoney/getEndMoney', ...custom },
+  { path: 'pages/mine/setIng/setIng', ...custom },
+  { path: 'pages/mine/passwordChange/passwordChange', ...custom },
+  { path: 'pages/mine/notice/notice', ...custom },
+  { path: 'pages/mine/notice/noticeDetail', ...custom },
+  { path: 'pages/mine/useAgreement/useAgreement', ...custom, load: () => import('@/pages/mine/useAgreement/useAgreement.vue') },
+  { path: 'pages/mine/PrivacyAgreement/PrivacyAgreement', ...custom, load: () => import('@/pages/mine/PrivacyAgreement/PrivacyAgreement.vue') },
+  { path: 'pages/mine/complaintsfill/complaintsfill', ...custom },
+  { path: 'pages/increment/shopMall/index/index', ...titleViewOff, noBounce: true },
+  { path: 'pages/increment/shopMall/classify/index', ...titleViewOff, background: '#f9f9f9' },
+  { path: 'pages/increment/shopMall/goodsDetails/index', ...titleViewOff },
+  { path: 'pages/increment/shopMall/search/index', ...titleViewOff },
+  { path: 'pages/increment/shopMall/searchGoodsList/index', ...titleViewOff },
+  { path: 'pages/increment/shopMall/classifyGoodsList/index', ...titleViewOff },
+  { path: 'pages/increment/shopMall/classifyGoodsList/cheap', ...titleViewOff },
+  { path: 'pages/increment/shopMall/mine/index', ...titleViewOff },
+  { path: 'pages/increment/shopMall/cart/index', ...titleViewOff },
+  { path: 'pages/increment/shopMall/orderDetail/index', ...titleViewOff },
+  { path: 'pages/increment/shopMall/logistics/index', ...titleViewOff },
+  { path: 'pages/increment/shopMall/orderConfirm/index', ...titleViewOff },
+  { path: 'pages/increment/shopMall/address/index', ...titleViewOff },
+  { path: 'pages/increment/shopMall/address/edit', ...titleViewOff },
+  { path: 'pages/increment/shopMall/payment/index', ...titleViewOff },
+  { path: 'pages/increment/shopMall/payment/success', ...titleViewOff },
+  { path: 'pages/increment/shopMall/orderList/index', ...titleViewOff },
+  { path: 'pages/increment/shopMall/orderList/search', ...titleViewOff },
+]
+
+export const tabBar: TabBarOptions = {
+  color: '#333333',
+  selectedColor: '#FFA114',
+  backgroundColor: '#FFFFFF',
+  list: [
+    { text: '工作台', pagePath: 'pages/work/work', iconPath: indexIcon, selectedIconPath: indexCheckIcon },
+    { text: '订单', pagePath: 'pages/mine/myOrder/myOrder', iconPath: orderIcon, selectedIconPath: orderCheckIcon },
+    { text: '我的', pagePath: 'pages/mine/index', iconPath: mineIcon, selectedIconPath: mineCheckIcon },
+  ],
+}
