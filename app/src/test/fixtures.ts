@@ -1,0 +1,125 @@
+// Small typed fixtures for app tests. Builders return fresh objects, so a test may change what it gets.
+import type {
+  Code,
+  Envelope,
+  LiveOrder,
+  OrderPreview,
+  OrderStatistics,
+  PageResult,
+  SignInPayload,
+} from '@contract/index'
+import type { Settings } from '@/settings'
+import type { ScriptedReply } from '@/shell/testing'
+import type { TransportFailure } from '@/shell/types'
+import { STORAGE_KEYS } from '@/common/storageKeys'
+
+// ---------------------------------------------------------------- settings
+
+/** Build settings for tests: two distinct hosts, so a test sees which base URL a screen used. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    baseUrlNomal: 'http://api.test',
+    baseUrlShop: 'http://shop.test',
+    pictureUrl: 'http://pictures.test',
+    appNameFirst: 'Quillmend 匠修',
+    appNameSecond: 'Quillmend 匠修物业版',
+    apptype: 1,
+    version: '1.0.0',
+    ...overrides,
+  }
+}
+
+// ---------------------------------------------------------------- envelopes and replies
+
+export function envelope<T = unknown>(code: Code, data: T[] = [], message = '', detail?: string): Envelope<T> {
+  return detail === undefined ? { code, data, message } : { code, data, message, detail }
+}
+
+/** A success envelope (code 200) with these elements as `data`. */
+export function okEnvelope<T>(...data: T[]): Envelope<T> {
+  return envelope(200, data)
+}
+
+export function pageOf<T>(dataList: T[], currentPage = 1, totalPage = 1): PageResult<T> {
+  return { dataList, currentPage, totalPage }
+}
+
+/** A scripted JSON reply carrying this body. */
+export function jsonReply(body: unknown, statusCode = 200): ScriptedReply {
+  return { data: body, header: { 'content-type': 'application/json' }, statusCode }
+}
+
+/** A scripted PNG reply (a picture, e.g. a captcha): delivered whatever its body holds. */
+export function pngReply(body: unknown = '\u0089PNG'): ScriptedReply {
+  return { data: body, header: { 'content-type': 'image/png' }, statusCode: 200 }
+}
+
+/** A scripted reply whose body is not JSON (the transport hands the text over as it came). */
+export function textReply(text: string, statusCode = 502): ScriptedReply {
+  return { data: text, header: { 'content-type': 'text/html' }, statusCode }
+}
+
+export const networkFailure = (): TransportFailure => ({ errMsg: 'request:fail timeout' })
+
+// ---------------------------------------------------------------- identity
+
+export function signInPayload(overrides: Partial<SignInPayload> = {}): SignInPayload {
+  return {
+    userId: 'u-17',
+    token: 'tok-abc',
+    storeId: 's-3',
+    name: '王师傅',
+    type: 2,
+    type_dictText: '维修师傅',
+    accountName: '13800000000',
+    ...overrides,
+  }
+}
+
+/** The session store after a sign-in: pass as `createTestPlatform({ storage: signedInStorage() })`. */
+export function signedInStorage(payload: SignInPayload = signInPayload()): Record<string, unknown> {
+  return {
+    [STORAGE_KEYS.userInfor]: payload,
+    [STORAGE_KEYS.userId]: payload.userId,
+    [STORAGE_KEYS.token]: payload.token,
+    [STORAGE_KEYS.storeId]: payload.storeId,
+    [STORAGE_KEYS.accountName]: payload.accountName,
+  }
+}
+
+// ---------------------------------------------------------------- repair orders
+
+export function orderStatistics(overrides: Partial<OrderStatistics> = {}): OrderStatistics {
+  return {
+    totalProfit: 123450,
+    todayProfit: 5,
+    yesterdayProfit: 800,
+    totalOrderCount: 12,
+    todayOrderCount: 3,
+    processOrderCount: 2,
+    ...overrides,
+  }
+}
+
+export function liveOrder(id: string, overrides: Partial<LiveOrder> = {}): LiveOrder {
+  return {
+    id,
+    repairOrderId: `r-${id}`,
+    address: `幸福小区${id}号楼`,
+    category: '水电维修',
+    createTime: '2024-05-01 10:00',
+    ...overrides,
+  }
+}
+
+export function orderPreview(order: LiveOrder, overrides: Partial<OrderPreview> = {}): OrderPreview {
+  return {
+    id: order.id,
+    contactName: `客户${order.id}`,
+    address: order.address,
+    contactPhone: `1390000000${order.id}`,
+    category: order.category,
+    description: `备注${order.id}`,
+    ...overrides,
+  }
+}

@@ -1,0 +1,60 @@
+// Two technicians grab the same order at once: exactly one wins.
+import { test, expect, type Page } from '@playwright/test'
+import { startServer, type RunningServer } from './server'
+import { DEMO, apiSignIn, liveRows, signedInStorage, toast } from './journey'
+
+let server: RunningServer
+
+test.beforeAll(async () => {
+  server = await startServer()
+})
+test.afterAll(async () => {
+  await server?.stop()
+})
+
+async function openWorkbench(page: Page) {
+  await page.goto(server.url)
+  await expect(liveRows(page)).toHaveCount(10)
+}
+
+test('two technicians grab the same order: one wins, the other is told it is taken', async ({ browser, request }) => {
+  const first = await browser.newContext()
+  const second = await browser.newContext()
+  const pageA = await first.newPage()
+  const pageB = await second.newPage()
+  await signedInStorage(pageA, await apiSignIn(request, server.url, DEMO.first.accountName), DEMO.first.accountName)
+  await signedInStorage(pageB, await apiSignIn(request, server.url, DEMO.second.accountName), DEMO.second.accountName)
+  await Promise.all([openWorkbench(pageA), openWorkbench(pageB)])
+
+  const rowA = liveRows(pageA).first()
+  const rowB = liveRows(pageB).first()
+  const address = (await rowA.locator('.orders__place').innerText()).trim()
+  expect((await rowB.locator('.orders__place').innerText()).trim()).toBe(address)
+
+  // both tap "抢单" on the same row and see the confirmation
+  await rowA.getByRole('button', { name: '抢单' }).click()
+  await rowB.getByRole('button', { name: '抢单' }).click()
+  const okA = pageA.getByRole('dialog').filter({ hasText: '是否抢此单' }).getByRole('button', { name: '确定' })
+  const okB = pageB.getByRole('dialog').filter({ hasText: '是否抢此单' }).getByRole('button', { name: '确定' })
+  await expect(okA).toBeVisible()
+  await expect(okB).toBeVisible()
+  await Promise.all([okA.click(), okB.click()])
+
+  const outcome = async (page: Page) => {
+    const won = toast(page, '抢单成功')
+    const lost = toast(page, '该订单已被抢')
+    await expect(won.or(lost)).toBeVisible()
+    return (await won.count()) > 0 ? 'won' : 'lost'
+  }
+  const [a, b] = await Promise.all([outcome(pageA), outcome(pageB)])
+  expect([a, b].sort()).toEqual(['lost', 'won'])
+
+  // the winner's list reloads without the order; the loser's list stays as it was
+  const winner = a === 'won' ? pageA : pageB
+  const loser = a === 'won' ? pageB : pageA
+  await expect(liveRows(winner).filter({ hasText: address })).toHaveCount(0)
+  await expect(liveRows(loser).first().locator('.orders__place')).toHaveText(address)
+
+  await first.close()
+  await second.close()
+})

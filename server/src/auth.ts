@@ -1,0 +1,159 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { UserStore } from './db/users'
+import { CODE, MESSAGE, sendFail } from './envelope'
+import { IDENTITY_HEADERS } from '../../contract/user'
+
+// ---- passwords -------------------------------------------------------------------------------
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 } as const
+
+function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)))
+  })
+}
+
+/** "scrypt$N$r$p$salt$key" with salt and key in base64url; the parameters travel with the hash. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SCRYPT.saltLength)
+  const { N, r, p } = SCRYPT
+  const key = await scryptAsync(password, salt, SCRYPT.keyLength, { N, r, p })
+  return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$')
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64url')
+  const expected = Buffer.from(parts[5], 'base64url')
+  if (![N, r, p].every(Number.isSafeInteger) || expected.length === 0) return false
+  const actual = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r })
+  return timingSafeEqual(actual, expected)
+}
+
+let decoyHash: Promise<string> | undefined
+/** Checked against when the account does not exist, so both failures cost the same time. */
+export function decoyPasswordHash(): Promise<string> {
+  decoyHash ??= hashPassword(randomBytes(16).toString('hex'))
+  return decoyHash
+}
+
+// ---- tokens and the identity check -----------------------------------------------------------
+
+export interface Identity {
+  userId: number
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** set by the identity check on every protected route */
+    identity: Identity | null
+  }
+}
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+function header(request: FastifyRequest, name: string): string {
+  const value = request.headers[name.toLowerCase()]
+  return typeof value === 'string' ? value : ''
+}
+
+export interface AuthOptions {
+  users: UserStore
+  now: () => number
+  tokenTtlHours: number
+}
+
+export type Auth = ReturnType<typeof createAuth>
+
+export function createAuth({ users, now, tokenTtlHours }: AuthOptions) {
+  const ttlMs = tokenTtlHours * 3600_000
+
+  function identify(userIdText: string, token: string): Identity | null {
+    if (!/^[1-9]\d{0,14}$/.test(userIdText) || token === '' || token.length > 256) return null
+    const row = users.findToken(hashToken(token))
+    if (!row || row.user_id !== Number(userIdText) || row.expires_at <= now()) return null
+    return { userId: row.user_id }
+  }
+
+  return {
+    /** A fresh token for the user; only its hash is kept. */
+    issueToken(userId: number): string {
+      const at = now()
+      users.purgeExpiredTokens(at)
+      const token = randomBytes(32).toString('base64url')
+      users.insertToken(hashToken(token), userId, at, at + ttlMs)
+      return token
+    },
+    identify,
+    /** Ends every session of the user, e.g. after a password change. */
+    revokeAllTokens(userId: number): number {
+      return users.revokeTokens(userId)
+    },
+    /** onRequest hook of every protected route: code 400 unless the identity headers name a live token. */
+    async requireIdentity(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+      const identity = identify(header(request, IDENTITY_HEADERS.userId), header(request, IDENTITY_HEADERS.token))
+      // returning the reply tells Fastify the hook has answered and the route must not run
+      if (!identity) return sendFail(reply, CODE.loginExpired, MESSAGE.loginExpired)
+      request.identity = identity
+      return undefined
+    },
+  }
+}
+
+/** The caller of a protected route (the identity check has run). */
+export function callerOf(request: FastifyRequest): Identity {
+  if (!request.identity) throw new Error('identity check missing on a protected route')
+  return request.identity
+}
+
+// ---- failed sign-ins -------------------------------------------------------------------------
+
+export interface LoginLimiterOptions {
+  maxAttempts: number
+  windowMs: number
+  now: () => number
+  /** keys kept at most; the oldest are dropped first */
+  capacity?: number
+}
+
+export type LoginLimiter = ReturnType<typeof createLoginLimiter>
+
+/**
+ * Counts failed sign-ins per key (account + address) over a sliding window. A key with
+ * `maxAttempts` failures in the window is locked until its oldest failure leaves the window,
+ * so a lock never lasts longer than the window.
+ */
+export function createLoginLimiter({ maxAttempts, windowMs, now, capacity = 10_000 }: LoginLimiterOptions) {
+  const failures = new Map<string, number[]>()
+
+  function recent(key: string, at: number): number[] {
+    const kept = (failures.get(key) ?? []).filter((t) => t > at - windowMs)
+    if (kept.length === 0) failures.delete(key)
+    else failures.set(key, kept)
+    return kept
+  }
+
+  return {
+    /** Milliseconds until the key may try again, or 0 when it may try now. */
+    lockedFor(key: string): number {
+      const at = now()
+      const kept = recent(key, at)
+      if (kept.length < maxAttempts) return 0
+      return kept[kept.length - maxAttempts] + windowMs - at
+    },
+    fail(key: string): void {
+      const at = now()
+      const kept = recent(key, at)
+      kept.push(at)
+      failures.delete(key)
+      failures.set(key, kept)
+      if (failures.size > capacity) failures.delete(failures.keys().next().value!)
+    },
+    clear(key: string): void {
+      failures.delete(key)
+    },
+  }
+}

@@ -1,0 +1,5 @@
+import type { Migration } from '../migrate'
+import { core } from './0001_core'
+
+/** Every schema change, oldest first. Append new ones; never edit one that has shipped. */
+export const MIGRATIONS: readonly Migration[] = [core]

@@ -1,0 +1,94 @@
+import type { Db } from './connection'
+import type { OrderStatistics } from '../../../contract/repair'
+import { startOfDay } from '../time'
+
+export interface RepairOrderRow {
+  id: number
+  repair_order_id: number
+  code: string
+  contact_name: string
+  contact_phone: string
+  address: string
+  category: string
+  description: string
+  status: number
+  technician_id: number | null
+  amount_fen: number
+  final_amount_fen: number
+  created_at: number
+  grabbed_at: number | null
+  finished_at: number | null
+}
+
+export type NewRepairOrder = Omit<RepairOrderRow, 'id'> & { id?: number }
+
+export interface IncomeRow {
+  id: number
+  order_id: number
+  technician_id: number
+  amount_fen: number
+  created_at: number
+}
+
+export type GrabOutcome = 'grabbed' | 'taken' | 'missing'
+
+export type RepairOrderStore = ReturnType<typeof createRepairOrderStore>
+
+export function createRepairOrderStore(db: Db) {
+  const openPage = db.prepare<[number, number], RepairOrderRow>(`SELECT * FROM repair_orders
+    WHERE status = 2 AND technician_id IS NULL
+    ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+  const openCount = db.prepare<[], { n: number }>(
+    'SELECT COUNT(*) AS n FROM repair_orders WHERE status = 2 AND technician_id IS NULL',
+  )
+  const byId = db.prepare<[number], RepairOrderRow>('SELECT * FROM repair_orders WHERE id = ?')
+  // the WHERE clause is the whole race guard: of concurrent grabs only one can still see status 2
+  const grab = db.prepare<[number, number, number]>(`UPDATE repair_orders
+    SET technician_id = ?, status = 3, grabbed_at = ?
+    WHERE id = ? AND status = 2 AND technician_id IS NULL`)
+  const insertOrder = db.prepare(`INSERT INTO repair_orders
+    (id, repair_order_id, code, contact_name, contact_phone, address, category, description, status,
+     technician_id, amount_fen, final_amount_fen, created_at, grabbed_at, finished_at)
+    VALUES (@id, @repair_order_id, @code, @contact_name, @contact_phone, @address, @category, @description, @status,
+     @technician_id, @amount_fen, @final_amount_fen, @created_at, @grabbed_at, @finished_at)`)
+  const insertIncome = db.prepare<[number, number, number, number]>(
+    'INSERT INTO repair_income (order_id, technician_id, amount_fen, created_at) VALUES (?, ?, ?, ?)',
+  )
+  const statistics = db.prepare<Record<string, number>, OrderStatistics>(`SELECT
+    (SELECT COALESCE(SUM(amount_fen), 0) FROM repair_income WHERE technician_id = @t) AS totalProfit,
+    (SELECT COALESCE(SUM(amount_fen), 0) FROM repair_income
+      WHERE technician_id = @t AND created_at >= @today AND created_at < @tomorrow) AS todayProfit,
+    (SELECT COALESCE(SUM(amount_fen), 0) FROM repair_income
+      WHERE technician_id = @t AND created_at >= @yesterday AND created_at < @today) AS yesterdayProfit,
+    (SELECT COUNT(*) FROM repair_orders WHERE technician_id = @t) AS totalOrderCount,
+    (SELECT COUNT(*) FROM repair_orders
+      WHERE technician_id = @t AND grabbed_at >= @today AND grabbed_at < @tomorrow) AS todayOrderCount,
+    (SELECT COUNT(*) FROM repair_orders WHERE technician_id = @t AND status IN (3, 4)) AS processOrderCount`)
+
+  return {
+    /** Open orders (dispatching, nobody assigned), newest first. */
+    openOrders(page: number, limit: number): { rows: RepairOrderRow[]; total: number } {
+      return { rows: openPage.all(limit, (page - 1) * limit), total: openCount.get()!.n }
+    },
+    findById: (id: number): RepairOrderRow | undefined => byId.get(id),
+    grab(id: number, technicianId: number, at: number): GrabOutcome {
+      if (grab.run(technicianId, at, id).changes === 1) return 'grabbed'
+      return byId.get(id) ? 'taken' : 'missing'
+    },
+    insert(order: NewRepairOrder): number {
+      return Number(insertOrder.run({ id: null, ...order }).lastInsertRowid)
+    },
+    insertIncome(orderId: number, technicianId: number, amountFen: number, at: number): void {
+      insertIncome.run(orderId, technicianId, amountFen, at)
+    },
+    /** Income and order figures of one technician, with "today" taken at `now`. */
+    statistics(technicianId: number, now: number): OrderStatistics {
+      return statistics.get({
+        t: technicianId,
+        yesterday: startOfDay(now, 1),
+        today: startOfDay(now),
+        tomorrow: startOfDay(now, -1),
+      })!
+    },
+  }
+}

@@ -1,0 +1,80 @@
+// Every server setting, read once from the environment at start.
+import { fileURLToPath } from 'node:url'
+import { isAbsolute, join, resolve } from 'node:path'
+
+export interface ServerSettings {
+  host: string
+  port: number
+  /** folder of the SQLite file */
+  dataDir: string
+  /** `<dataDir>/quillmend.db` */
+  dbPath: string
+  /** the built app served at / */
+  appDir: string
+  tokenTtlHours: number
+  /** password of the seeded demo accounts; never logged except in the first-start banner */
+  demoPassword: string
+  /** failed sign-ins per account and address before a short lock */
+  loginMaxAttempts: number
+  /** how far back failures count, and so how long a lock lasts at most */
+  loginWindowSeconds: number
+  /** coarse limit of sign-in calls per address and minute, whatever their outcome */
+  loginIpMaxPerMinute: number
+  /** open repair orders in a freshly seeded database */
+  seedOpenOrders: number
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+}
+
+const projectRoot = fileURLToPath(new URL('../../', import.meta.url))
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+
+type Env = Record<string, string | undefined>
+
+/** A set-but-empty variable counts as unset, so `QM_X=` falls back to the default. */
+function raw(env: Env, name: string): string | undefined {
+  const value = env[name]
+  return value === undefined || value === '' ? undefined : value
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  return raw(env, name) ?? fallback
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = raw(env, name)
+  if (value === undefined) return fallback
+  if (!/^\d+$/.test(value.trim())) throw new Error(`${name} must be a whole number, got "${value}"`)
+  const n = Number(value.trim())
+  if (n < min || n > max) throw new Error(`${name} must be between ${min} and ${max}, got ${n}`)
+  return n
+}
+
+/** A path from the environment is taken from the working folder; a default from the project folder. */
+function path(env: Env, name: string, fallback: string): string {
+  const value = raw(env, name)
+  if (value === undefined) return resolve(projectRoot, fallback)
+  return isAbsolute(value) ? value : resolve(process.cwd(), value)
+}
+
+export function readSettings(env: Env = process.env): ServerSettings {
+  const dataDir = path(env, 'QM_DATA_DIR', 'data')
+  const logLevel = text(env, 'QM_LOG_LEVEL', 'warn')
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new Error(`QM_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
+  }
+  return Object.freeze({
+    host: text(env, 'QM_HOST', '127.0.0.1'),
+    port: whole(env, 'QM_PORT', 8080, 0, 65535),
+    dataDir,
+    dbPath: join(dataDir, 'quillmend.db'),
+    appDir: path(env, 'QM_APP_DIR', 'dist/app'),
+    tokenTtlHours: whole(env, 'QM_TOKEN_TTL_HOURS', 168, 1, 24 * 365),
+    // the value is never echoed in an error: it is a password
+    demoPassword: text(env, 'QM_DEMO_PASSWORD', 'quill123'),
+    loginMaxAttempts: whole(env, 'QM_LOGIN_MAX_ATTEMPTS', 5, 1, 1000),
+    loginWindowSeconds: whole(env, 'QM_LOGIN_WINDOW_SECONDS', 300, 1, 86400),
+    loginIpMaxPerMinute: whole(env, 'QM_LOGIN_IP_MAX_PER_MINUTE', 30, 1, 100000),
+    seedOpenOrders: whole(env, 'QM_SEED_OPEN_ORDERS', 30, 0, 1_000_000),
+    logLevel: logLevel as ServerSettings['logLevel'],
+  })
+}

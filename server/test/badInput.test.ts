@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest'
+import type { InjectOptions } from 'fastify'
+import { call, FIRST, identityHeaders, PASSWORD, signIn, startTestServer } from './fixtures'
+
+const CHINESE = /[\u4e00-\u9fff]/
+const SIGN_IN = '/zqm/api/user/token'
+const json = (payload: string): InjectOptions => ({
+  method: 'POST',
+  url: SIGN_IN,
+  headers: { 'Content-Type': 'application/json' },
+  payload,
+})
+const goodBody = { agree: true, accountName: FIRST, password: PASSWORD, clientId: '' }
+
+interface BadCase {
+  case: string
+  request: InjectOptions
+  code: number
+  message: string
+  /** a word the detail must contain, usually the field */
+  detail?: string
+  signedIn?: boolean
+}
+
+const cases: BadCase[] = [
+  { case: 'malformed JSON', request: json('{"agree": true,'), code: 422, message: '请求参数有误', detail: 'JSON' },
+  { case: 'empty JSON body', request: json(''), code: 422, message: '请求参数有误', detail: '为空' },
+  { case: 'JSON that is not an object', request: json('[1, 2]'), code: 422, message: '请求参数有误', detail: '格式' },
+  {
+    case: 'plain text body',
+    request: { method: 'POST', url: SIGN_IN, headers: { 'Content-Type': 'text/plain' }, payload: 'agree=true' },
+    code: 415,
+    message: '不支持的请求格式',
+  },
+  {
+    case: 'XML body',
+    request: { method: 'POST', url: SIGN_IN, headers: { 'Content-Type': 'application/xml' }, payload: '<a/>' },
+    code: 415,
+    message: '不支持的请求格式',
+  },
+  {
+    case: 'missing password',
+    request: json(JSON.stringify({ agree: true, accountName: FIRST })),
+    code: 422,
+    message: '请求参数有误',
+    detail: 'password',
+  },
+  {
+    case: 'consent that is not a boolean',
+    request: json(JSON.stringify({ ...goodBody, agree: 'maybe' })),
+    code: 422,
+    message: '请求参数有误',
+    detail: 'agree',
+  },
+  {
+    case: 'account name as an object',
+    request: json(JSON.stringify({ ...goodBody, accountName: { $ne: '' } })),
+    code: 422,
+    message: '请求参数有误',
+    detail: 'accountName',
+  },
+  {
+    case: 'body over 1 MB',
+    request: json(JSON.stringify({ ...goodBody, clientId: 'x'.repeat(1_100_000) })),
+    code: 413,
+    message: '请求内容过大',
+  },
+  { case: 'unknown GET path', request: { method: 'GET', url: '/zqm/api/nothing' }, code: 404, message: '接口不存在' },
+  {
+    case: 'unknown POST path',
+    request: { method: 'POST', url: '/zqm/repair/nothing', payload: { a: 1 } },
+    code: 404,
+    message: '接口不存在',
+  },
+  {
+    case: 'known path with the wrong method',
+    request: { method: 'DELETE', url: '/zqm/repair/order/statistics' },
+    code: 404,
+    message: '接口不存在',
+  },
+  ...(
+    [
+      ['page 0', 'page=0&limit=10', 'page'],
+      ['limit 101', 'page=1&limit=101', 'limit'],
+      ['limit 0', 'page=1&limit=0', 'limit'],
+      ['page not a number', 'page=abc&limit=10', 'page'],
+      ['missing limit', 'page=1', 'limit'],
+    ] as const
+  ).map(([name, query, field]) => ({
+    case: `live list with ${name}`,
+    request: { method: 'GET' as const, url: `/zqm/repair/order/realtime/page?${query}` },
+    code: 422,
+    message: '请求参数有误',
+    detail: field,
+    signedIn: true,
+  })),
+  {
+    case: 'grab with an id that is not a number',
+    request: { method: 'GET', url: "/zqm/repair/order/grabbed?orderId=1%27%20OR%201%3D1" },
+    code: 422,
+    message: '请求参数有误',
+    detail: 'orderId',
+    signedIn: true,
+  },
+  {
+    case: 'preview without an id',
+    request: { method: 'GET', url: '/zqm/api/order' },
+    code: 422,
+    message: '请求参数有误',
+    detail: 'id',
+    signedIn: true,
+  },
+  {
+    case: 'dispatch flag 2',
+    request: { method: 'GET', url: '/zqm/repair/user/set_dispatch_order?isOpen=2' },
+    code: 422,
+    message: '请求参数有误',
+    detail: 'isOpen',
+    signedIn: true,
+  },
+]
+
+describe('bad input always gets an envelope the app will toast', () => {
+  it.each(cases)('$case -> $code $message', async ({ request, code, message, detail, signedIn }) => {
+    const { app } = await startTestServer()
+    const headers = signedIn ? identityHeaders(await signIn(app, FIRST)) : {}
+    const res = await app.inject({ ...request, headers: { ...request.headers, ...headers } })
+
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    const body = res.json()
+    expect(body).toEqual({ code, data: [], message, detail: expect.any(String) })
+    expect(res.statusCode).toBe(code)
+    expect(message).toMatch(CHINESE)
+    if (detail) {
+      expect(body.detail).toContain(detail)
+      expect(body.detail).toMatch(CHINESE)
+    }
+    expect(res.body).not.toMatch(/\bat .*\.(ts|js):\d+|FST_ERR|Error:/)
+  })
+
+  it('answers an internal failure with code 500 and no trace', async () => {
+    const { app } = await startTestServer()
+    const me = await signIn(app, FIRST)
+    app.quillmend.db.close()
+    const { status, body } = await call(app, {
+      method: 'GET',
+      url: '/zqm/repair/order/statistics',
+      headers: identityHeaders(me),
+    })
+    expect(status).toBe(500)
+    expect(body).toEqual({ code: 500, data: [], message: '服务异常，请稍后重试', detail: '' })
+  })
+
+  it('accepts the GETs the app sends: form content type, no body', async () => {
+    const { app } = await startTestServer()
+    const me = await signIn(app, FIRST)
+    const { body } = await call(app, {
+      method: 'GET',
+      url: '/zqm/repair/user/is_auto_dispatch',
+      headers: { ...identityHeaders(me), 'Content-Type': 'application/x-www-form-urlencoded' },
+    })
+    expect(body.code).toBe(200)
+  })
+})

@@ -1,0 +1,129 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { migrate, type Migration } from '../src/db/migrate'
+import { MIGRATIONS } from '../src/db/migrations/index'
+import { openDatabase } from '../src/db/connection'
+import { buildSeedPlan, seedIfEmpty } from '../src/db/seed'
+import { HOUR, NOW } from './fixtures'
+
+let dir = ''
+const opened: Database.Database[] = []
+afterEach(() => {
+  for (const db of opened.splice(0)) db.close()
+  if (dir) rmSync(dir, { recursive: true, force: true })
+  dir = ''
+})
+
+function file(name = 'test.db'): string {
+  dir ||= mkdtempSync(join(tmpdir(), 'quillmend-db-'))
+  return join(dir, name)
+}
+function raw(path = file()) {
+  const db = new Database(path)
+  opened.push(db)
+  return db
+}
+
+const versions = (db: Database.Database) =>
+  (db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version)
+
+describe('migrations', () => {
+  const steps: Migration[] = [
+    { version: 1, name: 'a', sql: 'CREATE TABLE a (x INTEGER)' },
+    { version: 2, name: 'b', sql: 'CREATE TABLE b (y INTEGER)' },
+  ]
+
+  it('applies each migration once, in order, and records it', () => {
+    const db = raw()
+    expect(migrate(db, steps.slice(0, 1))).toEqual([1])
+    expect(migrate(db, steps)).toEqual([2])
+    expect(migrate(db, steps)).toEqual([])
+    expect(versions(db)).toEqual([1, 2])
+  })
+
+  it('rolls a failing migration back whole and leaves it unrecorded', () => {
+    const db = raw()
+    const broken: Migration = { version: 2, name: 'broken', sql: 'CREATE TABLE c (z INTEGER); INSERT INTO nowhere VALUES (1);' }
+    expect(() => migrate(db, [steps[0], broken])).toThrow(/nowhere/)
+    expect(versions(db)).toEqual([1])
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'c'").get()).toBeUndefined()
+  })
+
+  it.each([
+    { case: 'a gap in the numbers', list: [steps[0], { ...steps[1], version: 3 }], error: /numbered 3, expected 2/ },
+    { case: 'a database newer than the server', list: steps.slice(0, 1), error: /newer than this server/, before: steps },
+  ])('refuses $case', ({ list, error, before }) => {
+    const db = raw()
+    if (before) migrate(db, before)
+    expect(() => migrate(db, list)).toThrow(error)
+  })
+
+  it('brings a fresh file to the current schema and reopens it unchanged', () => {
+    const path = file()
+    openDatabase(path).close()
+    const db = openDatabase(path)
+    opened.push(db)
+    expect(versions(db)).toEqual(MIGRATIONS.map((m) => m.version))
+  })
+
+  it('keeps an open order free of a technician and an assigned one tied to one', () => {
+    const db = openDatabase(file())
+    opened.push(db)
+    const insert = (n: number, status: number, technician: number | null) =>
+      db
+        .prepare(`INSERT INTO repair_orders (repair_order_id, code, contact_name, contact_phone, address, category, status, technician_id, created_at)
+          VALUES (?, ?, '王先生', '13700000000', '某地', '水电维修', ?, ?, 0)`)
+        .run(n, `BX${n}`, status, technician)
+    db.prepare(`INSERT INTO users (id, account_name, password_hash, name, type, type_dict_text, created_at)
+      VALUES (7, '1', 'x', '王师傅', 2, '维修师傅', 0)`).run()
+    expect(() => insert(1, 3, null)).toThrow(/CHECK/)
+    expect(() => insert(2, 2, 7)).toThrow(/CHECK/)
+    expect(() => insert(3, 3, 7)).not.toThrow()
+  })
+})
+
+describe('demo data', () => {
+  it('is the same for the same moment', () => {
+    expect(buildSeedPlan({ now: NOW, openOrders: 30 })).toEqual(buildSeedPlan({ now: NOW, openOrders: 30 }))
+  })
+
+  it('places every open order before the seeding moment, newest first, relative to it', () => {
+    const plan = buildSeedPlan({ now: NOW, openOrders: 1000 })
+    const open = plan.orders.filter((o) => o.technician === null)
+    expect(open).toHaveLength(1000)
+    const created = open.map((o) => o.order.created_at)
+    expect(created.every((t, i) => t < (i === 0 ? NOW : created[i - 1]))).toBe(true)
+
+    const later = buildSeedPlan({ now: NOW + 5 * HOUR, openOrders: 1000 }).orders.filter((o) => o.technician === null)
+    expect(later.map((o) => NOW + 5 * HOUR - o.order.created_at)).toEqual(created.map((t) => NOW - t))
+  })
+
+  it('gives every assigned order a grab no later than its income, both before now', () => {
+    const assigned = buildSeedPlan({ now: NOW, openOrders: 0 }).orders
+    expect(assigned.length).toBeGreaterThan(0)
+    for (const { order, income } of assigned) {
+      expect(order.grabbed_at).not.toBeNull()
+      expect(order.grabbed_at!).toBeLessThanOrEqual(NOW)
+      if (income) expect(order.grabbed_at!).toBeLessThanOrEqual(income.at)
+      expect(income !== null).toBe(order.status === 5)
+    }
+  })
+
+  it('fills an empty database once', async () => {
+    const db = openDatabase(file())
+    opened.push(db)
+    const count = () => db.prepare('SELECT (SELECT COUNT(*) FROM users) AS u, (SELECT COUNT(*) FROM repair_orders) AS o').get()
+    expect(await seedIfEmpty(db, { now: NOW, demoPassword: 'pw', openOrders: 12 })).not.toBeNull()
+    const after = count()
+    expect(await seedIfEmpty(db, { now: NOW + HOUR, demoPassword: 'other', openOrders: 99 })).toBeNull()
+    expect(count()).toEqual(after)
+    const users = db.prepare('SELECT account_name, name, type, type_dict_text, auto_dispatch FROM users ORDER BY id').all()
+    expect(users).toEqual([
+      { account_name: '13800000001', name: '张师傅', type: 2, type_dict_text: '维修师傅', auto_dispatch: 1 },
+      { account_name: '13800000002', name: '李师傅', type: 2, type_dict_text: '维修师傅', auto_dispatch: 0 },
+    ])
+  })
+})

@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { call, FIRST, HOUR, NOW, SECOND, signIn, startTestServer } from './fixtures'
+import { createAuth, hashPassword, verifyPassword } from '../src/auth'
+import { openDatabase, type Db } from '../src/db/connection'
+import { createUserStore } from '../src/db/users'
+
+const PROTECTED = [
+  '/zqm/repair/order/statistics',
+  '/zqm/repair/order/realtime/page?page=1&limit=10',
+  '/zqm/api/order?id=1001',
+  '/zqm/repair/order/grabbed?orderId=1001',
+  '/zqm/repair/user/is_auto_dispatch',
+  '/zqm/repair/user/set_dispatch_order?isOpen=1',
+]
+
+describe('identity check', () => {
+  type Headers = Record<string, string>
+  const cases: Array<{ case: string; headers: (me: Headers, other: Headers) => Headers }> = [
+    { case: 'no identity headers', headers: () => ({}) },
+    { case: 'empty headers, as the app sends when signed out', headers: () => ({ 'X-Zqm-UserId': '', 'X-ZqmMaintain-Token': '' }) },
+    { case: 'a made-up token', headers: (me) => ({ ...me, 'X-ZqmMaintain-Token': 'A'.repeat(43) }) },
+    { case: 'token without user id', headers: (me) => ({ 'X-ZqmMaintain-Token': me['X-ZqmMaintain-Token'] }) },
+    { case: "another user's id with my token", headers: (me, other) => ({ ...me, 'X-Zqm-UserId': other['X-Zqm-UserId'] }) },
+    { case: 'a user id that is not a number', headers: (me) => ({ ...me, 'X-Zqm-UserId': '1 OR 1=1' }) },
+  ]
+
+  it.each(cases)('$case -> code 400 on every protected path', async ({ headers }) => {
+    const { app } = await startTestServer()
+    const me = await signIn(app, FIRST)
+    const other = await signIn(app, SECOND)
+    const sent = headers(
+      { 'X-Zqm-UserId': me.userId, 'X-ZqmMaintain-Token': me.token },
+      { 'X-Zqm-UserId': other.userId, 'X-ZqmMaintain-Token': other.token },
+    )
+    for (const url of PROTECTED) {
+      const { status, body } = await call(app, { method: 'GET', url, headers: sent })
+      expect({ url, status, body }).toEqual({
+        url,
+        status: 401,
+        body: { code: 400, data: [], message: '登录过期,请重新登录', detail: '' },
+      })
+    }
+  })
+
+  it('checks identity before the input, so a signed-out caller never sees a field error', async () => {
+    const { app } = await startTestServer()
+    const { body } = await call(app, { method: 'GET', url: '/zqm/repair/order/realtime/page?page=0' })
+    expect(body.code).toBe(400)
+  })
+
+  it('lets a token expire after its lifetime', async () => {
+    const { app, clock } = await startTestServer({ tokenTtlHours: 2 })
+    const me = await signIn(app, FIRST)
+    const headers = { 'X-Zqm-UserId': me.userId, 'X-ZqmMaintain-Token': me.token }
+    clock.advance(2 * HOUR - 1)
+    expect((await call(app, { method: 'GET', url: PROTECTED[0], headers })).body.code).toBe(200)
+    clock.advance(1)
+    expect((await call(app, { method: 'GET', url: PROTECTED[0], headers })).body.code).toBe(400)
+  })
+})
+
+describe('passwords and tokens', () => {
+  let dir = ''
+  let db: Db | undefined
+  afterEach(() => {
+    db?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  function store() {
+    dir = mkdtempSync(join(tmpdir(), 'quillmend-auth-'))
+    db = openDatabase(join(dir, 'auth.db'))
+    const users = createUserStore(db)
+    const add = (account: string) =>
+      users.insert({
+        account_name: account,
+        password_hash: 'x',
+        name: account,
+        type: 2,
+        type_dict_text: '维修师傅',
+        store_id: '',
+        auto_dispatch: 0,
+        created_at: NOW,
+      })
+    return { users, add }
+  }
+
+  it('hashes with a fresh salt and verifies only the same password', async () => {
+    const a = await hashPassword('秘密-123')
+    const b = await hashPassword('秘密-123')
+    expect(a).not.toBe(b)
+    expect(a).not.toContain('秘密')
+    expect(await verifyPassword('秘密-123', a)).toBe(true)
+    expect(await verifyPassword('秘密-124', a)).toBe(false)
+    expect(await verifyPassword('秘密-123', 'not a hash')).toBe(false)
+  })
+
+  it("revokes every token of one user and no one else's", () => {
+    const { users, add } = store()
+    const auth = createAuth({ users, now: () => NOW, tokenTtlHours: 1 })
+    const mine = add('a')
+    const theirs = add('b')
+    const t1 = auth.issueToken(mine)
+    const t2 = auth.issueToken(mine)
+    const t3 = auth.issueToken(theirs)
+
+    expect(auth.revokeAllTokens(mine)).toBe(2)
+    expect(auth.identify(String(mine), t1)).toBeNull()
+    expect(auth.identify(String(mine), t2)).toBeNull()
+    expect(auth.identify(String(theirs), t3)).toEqual({ userId: theirs })
+  })
+})

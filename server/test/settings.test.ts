@@ -1,0 +1,67 @@
+import { join, resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { readSettings } from '../src/settings'
+
+const projectRoot = resolve(import.meta.dirname, '../..')
+
+describe('server settings', () => {
+  it('has defaults that start the server on a fresh machine', () => {
+    expect(readSettings({})).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: join(projectRoot, 'data'),
+      dbPath: join(projectRoot, 'data', 'quillmend.db'),
+      appDir: join(projectRoot, 'dist/app'),
+      tokenTtlHours: 168,
+      demoPassword: 'quill123',
+      loginMaxAttempts: 5,
+      loginWindowSeconds: 300,
+      loginIpMaxPerMinute: 30,
+      seedOpenOrders: 30,
+      logLevel: 'warn',
+    })
+  })
+
+  it('reads every variable, taking relative paths from the working folder', () => {
+    const settings = readSettings({
+      QM_HOST: '0.0.0.0',
+      QM_PORT: '9000',
+      QM_DATA_DIR: 'tmp/qm',
+      QM_APP_DIR: '/srv/app',
+      QM_TOKEN_TTL_HOURS: '2',
+      QM_DEMO_PASSWORD: 'x-y-z',
+      QM_LOGIN_MAX_ATTEMPTS: '3',
+      QM_LOGIN_WINDOW_SECONDS: '60',
+      QM_LOGIN_IP_MAX_PER_MINUTE: '10',
+      QM_SEED_OPEN_ORDERS: '1000',
+      QM_LOG_LEVEL: 'info',
+    })
+    expect(settings).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dbPath: resolve(process.cwd(), 'tmp/qm', 'quillmend.db'),
+      appDir: '/srv/app',
+      tokenTtlHours: 2,
+      demoPassword: 'x-y-z',
+      loginMaxAttempts: 3,
+      loginWindowSeconds: 60,
+      loginIpMaxPerMinute: 10,
+      seedOpenOrders: 1000,
+      logLevel: 'info',
+    })
+  })
+
+  it('treats an empty variable as unset', () => {
+    expect(readSettings({ QM_PORT: '', QM_DEMO_PASSWORD: '' })).toMatchObject({ port: 8080, demoPassword: 'quill123' })
+  })
+
+  it.each([
+    { env: { QM_PORT: 'http' }, error: /QM_PORT must be a whole number/ },
+    { env: { QM_PORT: '70000' }, error: /QM_PORT must be between 0 and 65535/ },
+    { env: { QM_TOKEN_TTL_HOURS: '1.5' }, error: /QM_TOKEN_TTL_HOURS must be a whole number/ },
+    { env: { QM_LOGIN_MAX_ATTEMPTS: '0' }, error: /QM_LOGIN_MAX_ATTEMPTS must be between/ },
+    { env: { QM_LOG_LEVEL: 'loud' }, error: /QM_LOG_LEVEL must be one of/ },
+  ])('refuses $env', ({ env, error }) => {
+    expect(() => readSettings(env)).toThrow(error)
+  })
+})

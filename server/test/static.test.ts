@@ -1,0 +1,92 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterEach, describe, expect, it } from 'vitest'
+import { startTestServer } from './fixtures'
+
+const BUNDLE = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ i, text: '抢单' })))}\n`
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+
+let dirs: string[] = []
+afterEach(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+  dirs = []
+})
+
+function files(tree: Record<string, string | Buffer>): string {
+  const root = mkdtempSync(join(tmpdir(), 'quillmend-files-'))
+  dirs.push(root)
+  for (const [name, content] of Object.entries(tree)) {
+    mkdirSync(join(root, name, '..'), { recursive: true })
+    writeFileSync(join(root, name), content)
+  }
+  return root
+}
+
+describe('the built app', () => {
+  const builtApp = () =>
+    files({
+      'index.html': '<!doctype html><title>Quillmend</title>',
+      'version.json': '{"version":"1.0.0"}',
+      'assets/index-3f9a1c.js': BUNDLE,
+    })
+
+  it.each([
+    { url: '/', type: /^text\/html/, cache: 'no-cache' },
+    { url: '/version.json', type: /^application\/json/, cache: 'no-cache' },
+    { url: '/assets/index-3f9a1c.js', type: /javascript/, cache: 'public, max-age=31536000, immutable' },
+  ])('serves $url with Cache-Control "$cache"', async ({ url, type, cache }) => {
+    const { app } = await startTestServer({ appDir: builtApp() })
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it.each([
+    { accept: 'br, gzip', encoding: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+  ])('compresses with $encoding when the client accepts "$accept"', async ({ accept, encoding, decode }) => {
+    const { app } = await startTestServer({ appDir: builtApp() })
+    const res = await app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js', headers: { 'accept-encoding': accept } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(decode(res.rawPayload).toString()).toBe(BUNDLE)
+  })
+
+  it.each(['/assets/missing-000.js', '/assets/..%2f..%2fpackage.json', '/%2e%2e/%2e%2e/package.json'])(
+    'answers %s with the not-found envelope',
+    async (url) => {
+      const { app } = await startTestServer({ appDir: builtApp() })
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBeGreaterThanOrEqual(400)
+      expect(res.body).not.toContain('"name"')
+      expect(res.json()).toMatchObject({ code: 404, message: '接口不存在' })
+    },
+  )
+
+  it('says how to build the app when it has not been built', async () => {
+    const { app } = await startTestServer()
+    const res = await app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8')
+    expect(res.body).toContain('npm run build')
+  })
+})
+
+describe('pictures', () => {
+  it('serves them under /static/ with their type and nosniff', async () => {
+    const { app } = await startTestServer({ staticDir: files({ 'img/robBtn.png': PNG }) })
+    const res = await app.inject({ method: 'GET', url: '/static/img/robBtn.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('answers a missing picture with the not-found envelope', async () => {
+    const { app } = await startTestServer({ staticDir: files({ 'img/robBtn.png': PNG }) })
+    const res = await app.inject({ method: 'GET', url: '/static/img/none.png' })
+    expect(res.json()).toMatchObject({ code: 404, message: '接口不存在' })
+  })
+})
