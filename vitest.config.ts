@@ -22,6 +22,8 @@ export default defineConfig({
           include: ['app/src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/src/test/setup.ts'],
+          // Vant's per-component style entries import CSS, which only Vite (not Node) can load
+          server: { deps: { inline: [/vant/] } },
         },
       },
       {

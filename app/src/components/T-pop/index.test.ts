@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { h } from 'vue'
+import TPop from './index.vue'
+
+function mountPop(props: { value: boolean; title?: string }) {
+  const events: string[] = []
+  const wrapper = mount(TPop, {
+    props: {
+      ...props,
+      onInput: (value: boolean) => events.push(`input ${value}`),
+      onRightHandle: () => events.push('rightHandle'),
+    },
+    slots: { content: () => h('p', '客户名称：张三') },
+  })
+  return { wrapper, events }
+}
+
+const button = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
+
+describe('T-pop', () => {
+  it('shows nothing while value is false', () => {
+    const { wrapper } = mountPop({ value: false })
+    expect(wrapper.text()).toBe('')
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+  })
+
+  it.each([
+    { title: undefined, shown: '确认订单' },
+    { title: '订单详情', shown: '订单详情' },
+  ])('shows the title "$shown", the content and both buttons', ({ title, shown }) => {
+    const { wrapper } = mountPop({ value: true, title })
+    expect(wrapper.get('[role="dialog"]').text()).toBe(`${shown}客户名称：张三取消抢单`)
+  })
+
+  it.each([
+    { tap: 'the backdrop', on: (w: VueWrapper) => w.get('.t-pop'), events: ['input false'] },
+    { tap: '取消', on: (w: VueWrapper) => button(w, '取消'), events: ['input false'] },
+    { tap: '抢单', on: (w: VueWrapper) => button(w, '抢单'), events: ['rightHandle', 'input false'] },
+    { tap: 'the content', on: (w: VueWrapper) => w.get('p'), events: [] },
+    { tap: 'the title', on: (w: VueWrapper) => w.findAll('div').find((d) => d.text() === '确认订单')!, events: [] },
+  ])('a tap on $tap raises $events', async ({ on, events }) => {
+    const { wrapper, events: raised } = mountPop({ value: true })
+    await on(wrapper).trigger('click')
+    expect(raised).toEqual(events)
+  })
+})

@@ -1,0 +1,409 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
+import type { LiveOrder, PageQuery } from '@contract/index'
+import { buildPageContext } from '@/common/context'
+import { envelope as fixtureEnvelope, jsonReply, liveOrder, orderPreview, orderStatistics, pageOf, testSettings } from '@/test/fixtures'
+import { mountPage } from '@/test/mountPage'
+import { createTestPlatform, type ScriptedOutcome, type TestPlatform } from '@/shell/testing'
+import TPop from '@/components/T-pop/index.vue'
+import ScrollLoadMore from '@/components/scrollLoadMore/index.vue'
+import Work from './work.vue'
+
+const LIST = '/zqm/repair/order/realtime/page'
+const STATISTICS = '/zqm/repair/order/statistics'
+const DISPATCH_STATUS = '/zqm/repair/user/is_auto_dispatch'
+const SET_DISPATCH = '/zqm/repair/user/set_dispatch_order'
+const PREVIEW = '/zqm/api/order'
+const GRAB = '/zqm/repair/order/grabbed'
+
+// ---------------------------------------------------------------- fixtures
+
+const statistics = orderStatistics()
+const envelope = (code: number | string, data: unknown[] = [], message = '') => jsonReply(fixtureEnvelope(code, data, message))
+
+const pageReply = (pages: LiveOrder[][], page: number) =>
+  envelope(200, [pageOf(pages[page - 1] ?? [], page, pages.length)])
+
+const never = () => new Promise<ScriptedOutcome>(() => {})
+
+function deferred() {
+  let resolve!: (outcome: ScriptedOutcome) => void
+  const promise = new Promise<ScriptedOutcome>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+interface Script {
+  /** the live orders, one list per page */
+  pages?: LiveOrder[][]
+  statistics?: ScriptedOutcome | (() => Promise<ScriptedOutcome>)
+  dispatch?: unknown
+}
+
+function platformWith({ pages = [], statistics: stats = envelope(200, [statistics]), dispatch = 1 }: Script = {}): TestPlatform {
+  const platform = createTestPlatform({ page: '/pages/work/work', storage: { userId: 'u-1', token: 't-1' } })
+  platform.transport
+    .on('GET', LIST, (request) => pageReply(pages, Number((request.data as PageQuery).page)))
+    .on('GET', STATISTICS, stats)
+    .on('GET', DISPATCH_STATUS, envelope(200, [dispatch]))
+  return platform
+}
+
+async function open(script: Script = {}, platform = platformWith(script)) {
+  const context = buildPageContext(platform, testSettings())
+  const mounted = await mountPage(Work, { platform, context, definition: { isTabBar: true } })
+  return { ...mounted, platform }
+}
+
+// ---------------------------------------------------------------- what the user sees
+
+const figure = (wrapper: VueWrapper, caption: string) => {
+  const box = wrapper.findAll('.work__figure').find((f) => f.text().endsWith(caption))
+  if (!box) throw new Error(`no figure "${caption}"`)
+  return box.text().slice(0, -caption.length)
+}
+const totalAmount = (wrapper: VueWrapper) => wrapper.get('.work__total-amount').text()
+const eye = (wrapper: VueWrapper) => wrapper.get('[aria-label="显示金额"], [aria-label="隐藏金额"]')
+
+const rows = (wrapper: VueWrapper) =>
+  wrapper
+    .findAll('.orders__row')
+    .map((r) => r.text())
+    .filter((t) => !t.startsWith('订单地点'))
+
+function rowOf(wrapper: VueWrapper, address: string) {
+  const row = wrapper.findAll('.orders__row').find((r) => r.text().includes(address))
+  if (!row) throw new Error(`no row for "${address}"`)
+  return row
+}
+
+/** Scrolls the list to its end, as a finger would: the loader asks for the next page. */
+async function scrollToEnd(wrapper: VueWrapper) {
+  await wrapper.findComponent(ScrollLoadMore).trigger('scroll')
+  await flushPromises()
+}
+
+const listRequests = (platform: TestPlatform) => platform.transport.requestsTo(LIST).map((r) => r.data)
+
+async function tap(wrapper: VueWrapper, text: string) {
+  const target = wrapper.findAll('button, [role="button"], span, div').find((e) => e.text() === text)
+  if (!target) throw new Error(`nothing to tap reads "${text}"`)
+  await target.trigger('click')
+  await flushPromises()
+}
+
+async function answer(platform: TestPlatform, confirm: boolean) {
+  platform.feedback.answerModal(confirm)
+  await flushPromises()
+}
+
+beforeEach(() => {
+  // setImmediate stays real: flushPromises() waits on it
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+// ---------------------------------------------------------------- tests
+
+describe('on show', () => {
+  it('asks for the first page of live orders, the statistics and the dispatch status, with the identity', async () => {
+    const { platform } = await open()
+    const sent = platform.transport.sent.map((r) => ({ method: r.method, url: r.url, data: r.data }))
+    expect(sent).toEqual([
+      { method: 'GET', url: `http://api.test${LIST}`, data: { limit: 10, page: 1 } },
+      { method: 'GET', url: `http://api.test${STATISTICS}`, data: undefined },
+      { method: 'GET', url: `http://api.test${DISPATCH_STATUS}`, data: undefined },
+    ])
+    for (const request of platform.transport.sent) {
+      expect(request.header).toMatchObject({ 'X-Zqm-UserId': 'u-1', 'X-ZqmMaintain-Token': 't-1' })
+    }
+  })
+
+  it('reloads everything from page 1 each time the tab comes back', async () => {
+    const { page, platform, wrapper } = await open({ pages: [[liveOrder('1')], [liveOrder('2')]] })
+    await scrollToEnd(wrapper)
+    expect(rows(wrapper)).toHaveLength(2)
+
+    await page.hide()
+    await page.show()
+    expect(listRequests(platform)).toEqual([
+      { limit: 10, page: 1 },
+      { limit: 10, page: 2 },
+      { limit: 10, page: 1 },
+    ])
+    expect(rows(wrapper)).toEqual([expect.stringContaining('幸福小区1号楼')])
+    expect(platform.transport.requestsTo(STATISTICS)).toHaveLength(2)
+    expect(platform.transport.requestsTo(DISPATCH_STATUS)).toHaveLength(2)
+  })
+})
+
+describe('income figures', () => {
+  it('before the statistics arrive shows bare amounts (or masks) and empty counts', async () => {
+    const { wrapper } = await open({ statistics: never })
+    expect(totalAmount(wrapper)).toBe('￥****')
+    expect(figure(wrapper, '今日累计')).toBe('￥ ****')
+
+    await eye(wrapper).trigger('click')
+    expect(totalAmount(wrapper)).toBe('￥')
+    expect(figure(wrapper, '今日累计')).toBe('￥')
+    expect(['总订单', '今日订单', '处理中订单'].map((c) => figure(wrapper, c))).toEqual(['', '', ''])
+  })
+
+  it('the eye masks and unmasks both amounts together, never the counts, and the record is stored', async () => {
+    const { wrapper, platform } = await open()
+    const counts = () => ['总订单', '今日订单', '处理中订单'].map((c) => figure(wrapper, c))
+    expect([totalAmount(wrapper), figure(wrapper, '今日累计')]).toEqual(['￥****', '￥ ****'])
+    expect(counts()).toEqual(['12', '3', '2'])
+
+    await eye(wrapper).trigger('click')
+    expect([totalAmount(wrapper), figure(wrapper, '今日累计')]).toEqual(['￥1234.50', '￥0.05'])
+    expect(counts()).toEqual(['12', '3', '2'])
+
+    await eye(wrapper).trigger('click')
+    expect([totalAmount(wrapper), figure(wrapper, '今日累计')]).toEqual(['￥****', '￥ ****'])
+    expect(platform.storage.get('totalData')).toEqual(statistics)
+  })
+
+  it('an error reply keeps what was shown', async () => {
+    const { wrapper, platform } = await open({ statistics: envelope(500, [], '服务繁忙') })
+    await eye(wrapper).trigger('click')
+    expect(totalAmount(wrapper)).toBe('￥')
+    expect(platform.storage.get('totalData')).toBe('')
+  })
+})
+
+describe('live orders', () => {
+  it('with no open orders shows "暂无订单", no header row and no status line', async () => {
+    const { wrapper } = await open({ pages: [] })
+    expect(wrapper.text()).toContain('暂无订单')
+    expect(wrapper.text()).not.toContain('订单地点')
+    expect(wrapper.text()).not.toMatch(/上拉加载更多|没有更多啦~|加载中\.\.\./)
+  })
+
+  it('lists the orders under a header row and loads page 2 when the loader asks', async () => {
+    const pages = [[liveOrder('1'), liveOrder('2')], [liveOrder('3')]]
+    const { wrapper, platform } = await open({ pages })
+    expect(wrapper.text()).toContain('订单地点类型操作')
+    expect(rows(wrapper)).toEqual(['幸福小区1号楼水电维修抢单', '幸福小区2号楼水电维修抢单'])
+    expect(wrapper.text()).toContain('上拉加载更多')
+
+    await scrollToEnd(wrapper)
+    expect(listRequests(platform).at(-1)).toEqual({ limit: 10, page: 2 })
+    expect(rows(wrapper)).toHaveLength(3)
+    expect(wrapper.text()).toContain('没有更多啦~')
+  })
+
+  it('a delivered reply with no page of results (409) adds nothing and frees the loader', async () => {
+    const platform = platformWith({ pages: [[liveOrder('1')], [liveOrder('2')], [liveOrder('3')]] })
+    const { wrapper } = await open({}, platform)
+    platform.transport.on('GET', LIST, envelope(409, [], '稍后再试'))
+    await scrollToEnd(wrapper)
+    expect(rows(wrapper)).toHaveLength(1)
+    expect(platform.feedback.toasts).toEqual([])
+    expect(wrapper.text()).toContain('上拉加载更多')
+  })
+
+  it.each(['before', 'after'])(
+    'drops a page of a load superseded by a reload, arriving %s the reload\'s own reply',
+    async (when) => {
+      const platform = platformWith({ pages: [[liveOrder('1')], [liveOrder('2')]] })
+      const { wrapper, page } = await open({}, platform)
+      const slowPage2 = deferred()
+      const reloaded = deferred()
+      platform.transport.on('GET', LIST, (request) => ((request.data as PageQuery).page === 2 ? slowPage2.promise : reloaded.promise))
+      const stalePage = pageReply([[liveOrder('1')], [liveOrder('2')], [liveOrder('3')]], 2)
+      const freshPage = pageReply([[liveOrder('9')], [liveOrder('10')]], 1)
+
+      await scrollToEnd(wrapper)
+      expect(wrapper.text()).toContain('加载中...')
+      await page.show()
+      const [first, second] = when === 'before' ? [() => slowPage2.resolve(stalePage), () => reloaded.resolve(freshPage)] : [() => reloaded.resolve(freshPage), () => slowPage2.resolve(stalePage)]
+      first()
+      await flushPromises()
+      second()
+      await flushPromises()
+
+      expect(rows(wrapper)).toEqual(['幸福小区9号楼水电维修抢单'])
+      expect(wrapper.text()).toContain('上拉加载更多')
+      platform.transport.on('GET', LIST, (request) => pageReply([[liveOrder('9')], [liveOrder('10')]], (request.data as PageQuery).page))
+      await scrollToEnd(wrapper)
+      expect(listRequests(platform).at(-1)).toEqual({ limit: 10, page: 2 })
+      expect(rows(wrapper)).toEqual(['幸福小区9号楼水电维修抢单', '幸福小区10号楼水电维修抢单'])
+    },
+  )
+})
+
+describe('grab', () => {
+  const openFrom = {
+    row: async (wrapper: VueWrapper) => {
+      await rowOf(wrapper, '幸福小区2号楼').get('button').trigger('click')
+    },
+    'pop-up': async (wrapper: VueWrapper) => {
+      await rowOf(wrapper, '幸福小区2号楼').get('.orders__type').trigger('click')
+      await flushPromises()
+      const grabButton = wrapper.findComponent(TPop).findAll('button').find((b) => b.text() === '抢单')
+      if (!grabButton) throw new Error('the pop-up has no "抢单"')
+      await grabButton.trigger('click')
+    },
+  }
+
+  it.each(Object.keys(openFrom) as Array<keyof typeof openFrom>)(
+    'from the %s: confirm -> loading -> request -> toast -> list reloaded from page 1',
+    async (from) => {
+      const platform = platformWith({ pages: [[liveOrder('1'), liveOrder('2')], [liveOrder('3')]] })
+      platform.transport
+        .on('GET', PREVIEW, envelope(200, [orderPreview(liveOrder('2'))]))
+        .on('GET', GRAB, envelope(200, []))
+      const { wrapper } = await open({}, platform)
+      await scrollToEnd(wrapper)
+
+      await openFrom[from](wrapper)
+      await flushPromises()
+      expect(platform.transport.requestsTo(GRAB)).toEqual([])
+      await answer(platform, true)
+
+      expect(platform.transport.requestsTo(GRAB).map((r) => r.data)).toEqual([{ orderId: '2' }])
+      expect(platform.feedback.log).toEqual(['modal 提示|是否抢此单', 'loading 抢单中', 'hideLoading', 'toast 抢单成功'])
+      expect(platform.feedback.loadingCount).toBe(0)
+      expect(listRequests(platform).at(-1)).toEqual({ limit: 10, page: 1 })
+      expect(rows(wrapper)).toHaveLength(2)
+      expect(platform.transport.requestsTo(STATISTICS)).toHaveLength(1)
+    },
+  )
+
+  it('code 409 toasts the message and keeps the list', async () => {
+    const platform = platformWith({ pages: [[liveOrder('1'), liveOrder('2')]] })
+    platform.transport.on('GET', GRAB, envelope(409, [], '该订单已被抢'))
+    const { wrapper } = await open({}, platform)
+    await rowOf(wrapper, '幸福小区1号楼').get('button').trigger('click')
+    await answer(platform, true)
+
+    expect(platform.feedback.log).toEqual(['modal 提示|是否抢此单', 'loading 抢单中', 'hideLoading', 'toast 该订单已被抢'])
+    expect(listRequests(platform)).toHaveLength(1)
+    expect(rows(wrapper)).toHaveLength(2)
+  })
+
+  it('cancel sends nothing', async () => {
+    const { wrapper, platform } = await open({ pages: [[liveOrder('1')]] })
+    await rowOf(wrapper, '幸福小区1号楼').get('button').trigger('click')
+    await answer(platform, false)
+    expect(platform.transport.requestsTo(GRAB)).toEqual([])
+    expect(platform.feedback.log).toEqual(['modal 提示|是否抢此单'])
+  })
+})
+
+describe('preview', () => {
+  it('shows the details line by line once they arrive', async () => {
+    const platform = platformWith({ pages: [[liveOrder('1')]] })
+    platform.transport.on('GET', PREVIEW, envelope(200, [orderPreview(liveOrder('1'))]))
+    const { wrapper } = await open({}, platform)
+    await rowOf(wrapper, '幸福小区1号楼').get('.orders__place').trigger('click')
+    await flushPromises()
+
+    expect(platform.transport.requestsTo(PREVIEW).map((r) => r.data)).toEqual([{ id: '1' }])
+    const lines = wrapper.findComponent(TPop).findAll('p').map((p) => p.text())
+    expect(lines).toEqual([
+      '客户名称：客户1',
+      '客户地址：幸福小区1号楼',
+      '联系电话：13900000001',
+      '服务类型：水电维修',
+      '订单备注：备注1',
+    ])
+  })
+
+  it('a second order shows the first order\'s details until its own reply arrives', async () => {
+    const platform = platformWith({ pages: [[liveOrder('1'), liveOrder('2')]] })
+    const replies = [deferred(), deferred()]
+    platform.transport.on('GET', PREVIEW, () => replies[platform.transport.requestsTo(PREVIEW).length - 1].promise)
+    const { wrapper } = await open({}, platform)
+    const nameLine = () => wrapper.findComponent(TPop).findAll('p')[0].text()
+
+    await rowOf(wrapper, '幸福小区1号楼').get('.orders__place').trigger('click')
+    replies[0].resolve(envelope(200, [orderPreview(liveOrder('1'))]))
+    await flushPromises()
+    expect(nameLine()).toBe('客户名称：客户1')
+
+    wrapper.findComponent(TPop).vm.$emit('input', false)
+    await rowOf(wrapper, '幸福小区2号楼').get('.orders__place').trigger('click')
+    await flushPromises()
+    expect(nameLine()).toBe('客户名称：客户1')
+
+    replies[1].resolve(envelope(200, [orderPreview(liveOrder('2'))]))
+    await flushPromises()
+    expect(nameLine()).toBe('客户名称：客户2')
+  })
+
+  it('a late reply for an order previewed before does not replace the details of the one being shown', async () => {
+    const platform = platformWith({ pages: [[liveOrder('1'), liveOrder('2')]] })
+    const replies = [deferred(), deferred()]
+    platform.transport.on('GET', PREVIEW, () => replies[platform.transport.requestsTo(PREVIEW).length - 1].promise)
+    const { wrapper } = await open({}, platform)
+    const nameLine = () => wrapper.findComponent(TPop).findAll('p')[0].text()
+
+    await rowOf(wrapper, '幸福小区1号楼').get('.orders__place').trigger('click')
+    wrapper.findComponent(TPop).vm.$emit('input', false)
+    await rowOf(wrapper, '幸福小区2号楼').get('.orders__place').trigger('click')
+    replies[1].resolve(envelope(200, [orderPreview(liveOrder('2'))]))
+    await flushPromises()
+    replies[0].resolve(envelope(200, [orderPreview(liveOrder('1'))]))
+    await flushPromises()
+    expect(nameLine()).toBe('客户名称：客户2')
+  })
+})
+
+describe('automatic dispatch', () => {
+  it.each([
+    { flag: 1, on: true },
+    { flag: '1', on: true },
+    { flag: 0, on: false },
+    { flag: 2, on: false },
+    { flag: undefined, on: false },
+  ])('status $flag -> on: $on', async ({ flag, on }) => {
+    const platform = platformWith()
+    platform.transport.on('GET', DISPATCH_STATUS, envelope(200, flag === undefined ? [] : [flag]))
+    const { wrapper } = await open({}, platform)
+    expect(wrapper.text()).toContain(on ? '抢单中' : '点击开启')
+    expect(wrapper.find('img.grab__picture').exists()).toBe(on)
+  })
+
+  it.each([
+    { start: 1, ask: '是否关闭自动抢单', isOpen: 0, after: '点击开启' },
+    { start: 0, ask: '是否打开自动抢单', isOpen: 1, after: '抢单中' },
+  ])('from $start: asks "$ask", sends isOpen $isOpen and then reads $after', async ({ start, ask, isOpen, after }) => {
+    const platform = platformWith({ dispatch: start })
+    platform.transport.on('GET', SET_DISPATCH, envelope(200, []))
+    const { wrapper } = await open({}, platform)
+    await tap(wrapper, start ? '抢单中' : '点击开启')
+    expect(platform.feedback.modals).toEqual([{ title: '提示', content: ask }])
+    await answer(platform, true)
+
+    expect(platform.transport.requestsTo(SET_DISPATCH).map((r) => r.data)).toEqual([{ isOpen }])
+    expect(platform.feedback.toasts.map((t) => t.title)).toEqual(['保存成功'])
+    expect(wrapper.text()).toContain(after)
+    expect(platform.transport.requestsTo(DISPATCH_STATUS)).toHaveLength(1)
+  })
+
+  it.each([
+    { dispatch: 1, target: 'img.grab__picture' },
+    { dispatch: 0, target: 'button.grab__button' },
+  ])('a tap on $target starts the switch too; cancel sends nothing', async ({ dispatch, target }) => {
+    const { wrapper, platform } = await open({ dispatch })
+    await wrapper.get(target).trigger('click')
+    await answer(platform, false)
+    expect(platform.feedback.modals).toHaveLength(1)
+    expect(platform.transport.requestsTo(SET_DISPATCH)).toEqual([])
+  })
+
+  it('a failing request leaves the switch as it was', async () => {
+    const platform = platformWith({ dispatch: 1 })
+    platform.transport.on('GET', SET_DISPATCH, envelope(500, [], '保存失败'))
+    const { wrapper } = await open({}, platform)
+    await tap(wrapper, '抢单中')
+    await answer(platform, true)
+    expect(wrapper.text()).toContain('抢单中')
+    expect(platform.feedback.toasts.map((t) => t.title)).not.toContain('保存成功')
+  })
+})
