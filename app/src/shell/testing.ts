@@ -8,6 +8,7 @@ import type {
   ModalAnswer,
   ModalOptions,
   Navigation,
+  PageDefinition,
   PageEntryInfo,
   Payment,
   PaymentResult,
@@ -16,6 +17,7 @@ import type {
   Push,
   Query,
   Storage,
+  TabBarOptions,
   ToastOptions,
   Transport,
   TransportFailure,
@@ -27,6 +29,9 @@ import type {
   Uploader,
   VideoPick,
 } from './types'
+import { Navigator, type NavigatorHost } from './navigator'
+import { afterMicrotask, type ShellOutletContext } from './outlet'
+import { formatPageUrl } from './paths'
 
 // ---------------------------------------------------------------- transport
 
@@ -342,4 +347,35 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     updater: new ScriptedUpdater(),
     device: { platform: options.platform ?? 'android', statusBarHeight: 0, safeArea: { top: 0, bottom: 0, left: 0, right: 0 } },
   }
+}
+
+// ---------------------------------------------------------------- a real navigator for shell-level tests
+
+/** Navigator host that records what the browser would do. */
+export class MemoryNavigatorHost implements NavigatorHost {
+  exited = false
+  /** the mirrored top page after each change, e.g. '/pages/a?x=1' */
+  readonly tops: string[] = []
+  topChanged(top: PageEntryInfo | null): void {
+    this.tops.push(top ? formatPageUrl(top.path, top.query) : '')
+  }
+  exit(): void {
+    this.exited = true
+  }
+}
+
+export interface TestShell {
+  navigator: Navigator
+  host: MemoryNavigatorHost
+  feedback: RecordingFeedback
+  /** provide under SHELL_OUTLET to render the navigator's pages with ShellOutlet */
+  outlet: ShellOutletContext
+}
+
+/** The real navigator over a page table, with ready right after the first render (no frames). */
+export function createTestShell(options: { pages: PageDefinition[]; tabBar?: TabBarOptions; feedback?: RecordingFeedback }): TestShell {
+  const host = new MemoryNavigatorHost()
+  const feedback = options.feedback ?? new RecordingFeedback()
+  const navigator = new Navigator({ pages: options.pages, feedback, host })
+  return { navigator, host, feedback, outlet: { navigator, tabBar: options.tabBar ?? null, afterDraw: afterMicrotask } }
 }

@@ -1,0 +1,274 @@
+// The page stack and the five navigation operations, independent of any browser. The outlet renders
+// `alive`; each page's host dispatches load/show/ready when the page mounts, the navigator dispatches
+// hide, show (on uncover) and unload.
+import { computed, markRaw, nextTick, shallowRef, type Component } from 'vue'
+import { PageHookKind, PageHooks, type BackPressEvent } from './lifecycle'
+import { resolvePageUrl, type PageLocation } from './paths'
+import type { Feedback, Navigation, PageDefinition, PageEntryInfo, Query } from './types'
+
+export const NOT_OPEN_TOAST = '页面暂未开放'
+export const LOAD_FAILED_TOAST = '页面加载失败，请稍后重试'
+
+/** An alive page: on the stack, or a loaded tab page. */
+export interface PageRecord extends PageEntryInfo {
+  definition: PageDefinition
+  component: Component
+  hooks: PageHooks
+  isTab: boolean
+}
+
+export interface NavigatorHost {
+  /** the page on top changed */
+  topChanged?(top: PageEntryInfo | null): void
+  /** back from the only page or from a quit page: leave the app */
+  exit(): void
+}
+
+export interface NavigatorOptions {
+  pages: readonly PageDefinition[]
+  feedback: Pick<Feedback, 'showToast'>
+  host: NavigatorHost
+  /** resolves once the outlet has rendered a change of the stack (default: Vue's next tick) */
+  settle?: () => Promise<void>
+}
+
+let nextPageId = 1
+
+export class Navigator implements Navigation {
+  /** loaded tab pages in the order they were first shown */
+  private readonly tabs = shallowRef<readonly PageRecord[]>([])
+  private readonly activeTab = shallowRef<PageRecord | null>(null)
+  /** pages above the tab pages, bottom to top */
+  private readonly above = shallowRef<readonly PageRecord[]>([])
+  /** pages whose show ran last (hide not yet) */
+  private readonly shown = new Set<number>()
+  private readonly table: Map<string, PageDefinition>
+  private queue: Promise<unknown> = Promise.resolve()
+  private foreground = true
+
+  /** every page the outlet keeps mounted */
+  readonly alive = computed<readonly PageRecord[]>(() => [...this.tabs.value, ...this.above.value])
+  readonly top = computed<PageRecord | null>(() => this.above.value.at(-1) ?? this.activeTab.value)
+
+  constructor(private readonly options: NavigatorOptions) {
+    this.table = new Map(options.pages.map((p) => [p.path, p]))
+  }
+
+  // ------------------------------------------------------------ Navigation
+
+  open(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const target = await this.prepare(url)
+      if (!target) return
+      if (target.record.isTab) return this.showTab(target.record.path, target.record)
+      this.hideTop()
+      this.above.value = [...this.above.value, target.record]
+      await this.rendered(target.record)
+    })
+  }
+
+  back(delta = 1): Promise<void> {
+    return this.enqueue(() => this.goBack(delta, { from: 'navigateBack' }))
+  }
+
+  replace(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const target = await this.prepare(url)
+      if (!target) return
+      if (target.record.isTab) return this.showTab(target.record.path, target.record)
+      const top = this.above.value.at(-1)
+      if (top) {
+        this.unload([top])
+        this.above.value = this.above.value.slice(0, -1)
+      } else {
+        // a tab page is never closed by a replace; the new page covers it
+        this.hideTop()
+      }
+      this.above.value = [...this.above.value, target.record]
+      await this.rendered(target.record)
+    })
+  }
+
+  relaunch(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const target = await this.prepare(url, true)
+      if (!target) return
+      const active = this.activeTab.value
+      this.unload([...this.above.value].reverse())
+      if (active) this.unload([active])
+      this.unload(this.tabs.value.filter((t) => t !== active))
+      this.above.value = []
+      this.tabs.value = []
+      this.activeTab.value = null
+      if (target.record.isTab) {
+        this.tabs.value = [target.record]
+        this.activeTab.value = target.record
+      } else {
+        this.above.value = [target.record]
+      }
+      await this.rendered(target.record)
+    })
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { path } = resolvePageUrl(url, this.currentPath())
+      const definition = this.table.get(path)
+      if (!definition?.isTabBar) return this.notOpen()
+      if (this.tabs.value.some((t) => t.path === path)) return this.showTab(path)
+      const target = await this.prepare(`/${path}`)
+      if (target) await this.showTab(path, target.record)
+    })
+  }
+
+  currentPath(): string {
+    return this.top.value?.path ?? ''
+  }
+
+  stack(): readonly PageEntryInfo[] {
+    const active = this.activeTab.value
+    return active ? [active, ...this.above.value] : [...this.above.value]
+  }
+
+  // ------------------------------------------------------------ the shell's own entries
+
+  /** The device's (browser's) back button. */
+  pressBack(): Promise<void> {
+    return this.enqueue(() => this.goBack(1, { from: 'backbutton' }))
+  }
+
+  /** The app went to the background (false) or came back (true). */
+  setForeground(foreground: boolean): void {
+    if (foreground === this.foreground) return
+    this.foreground = foreground
+    const top = this.top.value
+    if (!top) return
+    if (foreground) this.showRecord(top)
+    else this.hideRecord(top)
+  }
+
+  // ------------------------------------------------------------ inside
+
+  private enqueue(task: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(task)
+    // a failed operation must not block the ones after it
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+
+  private settle(): Promise<void> {
+    return this.options.settle ? this.options.settle() : nextTick()
+  }
+
+  private async rendered(record: PageRecord): Promise<void> {
+    this.shown.add(record.id)
+    this.options.host.topChanged?.(record)
+    await this.settle()
+  }
+
+  private notOpen(text = NOT_OPEN_TOAST): void {
+    this.options.feedback.showToast({ title: text, icon: 'none' })
+  }
+
+  /**
+   * Resolves the path and loads the page's component; null (after a toast) when it cannot open.
+   * A tab page that is loaded already comes back as it is, unless `fresh` asks for a new one.
+   */
+  private async prepare(url: string, fresh = false): Promise<{ location: PageLocation; record: PageRecord } | null> {
+    const location = resolvePageUrl(url, this.currentPath())
+    const definition = this.table.get(location.path)
+    if (!definition?.load) {
+      this.notOpen()
+      return null
+    }
+    let component: Component
+    try {
+      component = (await definition.load()).default
+    } catch {
+      this.notOpen(LOAD_FAILED_TOAST)
+      return null
+    }
+    const query: Query = definition.isTabBar ? {} : location.query
+    const record: PageRecord = markRaw({
+      id: nextPageId++,
+      path: definition.path,
+      query,
+      definition,
+      component: markRaw(component),
+      hooks: new PageHooks(),
+      isTab: definition.isTabBar === true,
+    })
+    if (record.isTab && !fresh) {
+      const loaded = this.tabs.value.find((t) => t.path === record.path)
+      if (loaded) return { location, record: loaded }
+    }
+    return { location, record }
+  }
+
+  /**
+   * Closes every page above the tab pages and brings the tab page `path` to the front; `fresh` is
+   * the prepared record to use when that tab page is not loaded yet.
+   */
+  private async showTab(path: string, fresh?: PageRecord): Promise<void> {
+    const previous = this.activeTab.value
+    const loaded = this.tabs.value.find((t) => t.path === path)
+    this.unload([...this.above.value].reverse())
+    this.above.value = []
+    if (previous && previous !== loaded) this.hideRecord(previous)
+    if (loaded) {
+      this.activeTab.value = loaded
+      this.showRecord(loaded)
+      this.options.host.topChanged?.(loaded)
+      await this.settle()
+      return
+    }
+    if (!fresh) return
+    this.tabs.value = [...this.tabs.value, fresh]
+    this.activeTab.value = fresh
+    await this.rendered(fresh)
+  }
+
+  private async goBack(delta: number, event: BackPressEvent): Promise<void> {
+    const top = this.top.value
+    if (!top) return
+    if (await top.hooks.refusesBack(event)) return
+    const stack = this.stack()
+    if (stack.length <= 1 || top.definition.isQuit) {
+      this.options.host.exit()
+      return
+    }
+    const count = Math.min(Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1, stack.length - 1)
+    const closing = this.above.value.slice(-count)
+    this.unload([...closing].reverse())
+    this.above.value = this.above.value.slice(0, -count)
+    const below = this.top.value
+    if (below) {
+      this.showRecord(below)
+      this.options.host.topChanged?.(below)
+    }
+    await this.settle()
+  }
+
+  private hideTop(): void {
+    const top = this.top.value
+    if (top) this.hideRecord(top)
+  }
+
+  private hideRecord(record: PageRecord): void {
+    if (!this.shown.delete(record.id)) return
+    record.hooks.run(PageHookKind.Hide)
+  }
+
+  private showRecord(record: PageRecord): void {
+    if (this.shown.has(record.id) || !this.foreground) return
+    this.shown.add(record.id)
+    record.hooks.run(PageHookKind.Show)
+  }
+
+  private unload(records: readonly PageRecord[]): void {
+    for (const record of records) {
+      this.shown.delete(record.id)
+      record.hooks.run(PageHookKind.Unload)
+    }
+  }
+}

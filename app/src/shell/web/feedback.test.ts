@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { WebFeedback } from './feedback'
+
+
+/** Texts of the toast layers that are on screen, e.g. ['toast 已保存', 'loading 加载中']. */
+function onScreen(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('.shell-toast, .shell-loading')]
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => `${el.classList.contains('shell-loading') ? 'loading' : 'toast'} ${el.textContent?.trim()}`)
+}
+
+async function settle() {
+  await nextTick()
+  await vi.advanceTimersByTimeAsync(400) // leave transitions
+  await flushPromises()
+}
+
+const openDialog = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none')
+
+function button(text: string): HTMLElement {
+  const found = [...(openDialog()?.querySelectorAll<HTMLElement>('button') ?? [])].find((b) => b.textContent?.trim() === text)
+  if (!found) throw new Error(`no dialog button "${text}"`)
+  return found
+}
+
+let feedback: WebFeedback
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  feedback = new WebFeedback()
+})
+
+afterEach(async () => {
+  feedback.hideToast()
+  feedback.hideAllLoading()
+  await settle()
+  vi.useRealTimers()
+})
+
+describe('toast and loading indicator', () => {
+  it('are independent layers: a toast, then hiding the loading indicator, keeps the toast', async () => {
+    feedback.showLoading({ title: '抢单中', mask: true })
+    feedback.showToast({ title: '抢单成功' })
+    await settle()
+    expect(onScreen()).toEqual(['loading 抢单中', 'toast 抢单成功'])
+    feedback.hideLoading()
+    await settle()
+    expect(onScreen()).toEqual(['toast 抢单成功'])
+  })
+
+  it('a new toast replaces the previous toast only; hideToast leaves the indicator', async () => {
+    feedback.showLoading({ title: '加载中' })
+    feedback.showToast({ title: '第一条' })
+    feedback.showToast({ title: '第二条' })
+    await settle()
+    expect(onScreen()).toEqual(['loading 加载中', 'toast 第二条'])
+    feedback.hideToast()
+    await settle()
+    expect(onScreen()).toEqual(['loading 加载中'])
+  })
+
+  it('a toast goes away after 1500 ms unless it says otherwise', async () => {
+    feedback.showToast({ title: '已复制' })
+    await vi.advanceTimersByTimeAsync(1400)
+    expect(onScreen()).toEqual(['toast 已复制'])
+    await settle()
+    expect(onScreen()).toEqual([])
+    feedback.showToast({ title: '稍等', duration: 3000 })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(onScreen()).toEqual(['toast 稍等'])
+  })
+
+  it('counts: show, show, hide still shows one indicator; hideAllLoading closes it whatever the count', async () => {
+    feedback.showLoading({ title: '加载中' })
+    feedback.showLoading({ title: '提交中' })
+    feedback.hideLoading()
+    await settle()
+    expect(onScreen()).toEqual(['loading 提交中'])
+    feedback.hideLoading()
+    await settle()
+    expect(onScreen()).toEqual([])
+    feedback.showLoading({ title: '加载中' })
+    feedback.showLoading({ title: '加载中' })
+    feedback.hideAllLoading()
+    await settle()
+    expect(onScreen()).toEqual([])
+    // a hide too many does not keep the next indicator from closing
+    feedback.hideLoading()
+    feedback.showLoading({ title: '再来' })
+    feedback.hideLoading()
+    await settle()
+    expect(onScreen()).toEqual([])
+  })
+})
+
+describe('dialogs', () => {
+  it.each([
+    { press: '确定', answer: { confirm: true, cancel: false } },
+    { press: '取消', answer: { confirm: false, cancel: true } },
+  ])('showModal resolves with the button pressed ($press)', async ({ press, answer }) => {
+    const answered = feedback.showModal({ title: '提示', content: '是否抢此单' })
+    await settle()
+    expect(openDialog()?.textContent).toContain('是否抢此单')
+    button(press).click()
+    await expect(answered).resolves.toEqual(answer)
+    await settle()
+  })
+
+  it('without cancel only the confirm button is offered, with its own caption', async () => {
+    const answered = feedback.showModal({ title: '提示', content: '已提交', showCancel: false, confirmText: '知道了' })
+    await settle()
+    const buttons = [...(openDialog()?.querySelectorAll('button') ?? [])].map((b) => b.textContent?.trim())
+    expect(buttons).toEqual(['知道了'])
+    button('知道了').click()
+    await expect(answered).resolves.toEqual({ confirm: true, cancel: false })
+    await settle()
+  })
+
+  it('a second dialog waits for the first to be answered', async () => {
+    const first = feedback.showModal({ title: '提示', content: '第一个' })
+    const second = feedback.showModal({ title: '提示', content: '第二个' })
+    await settle()
+    expect(feedback.dialogOpen).toBe(true)
+    button('取消').click()
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    await settle()
+    expect(openDialog()?.textContent).toContain('第二个')
+    button('确定').click()
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false })
+    expect(feedback.dialogOpen).toBe(false)
+    await settle()
+  })
+})

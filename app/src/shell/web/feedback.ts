@@ -1,0 +1,120 @@
+// Toasts, the loading indicator and dialogs on the web, drawn by Vant. The toast and the loading
+// indicator are separate Vant toast instances, so hiding one never takes the other away.
+import { allowMultipleToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast'
+import 'vant/es/toast/style'
+import { showConfirmDialog, showDialog } from 'vant/es/dialog'
+import 'vant/es/dialog/style'
+import type { Feedback, LoadingOptions, ModalAnswer, ModalOptions, ToastOptions } from '../types'
+
+export const DEFAULT_TOAST_DURATION = 1500
+const ACCENT = '#FFA114'
+
+type ToastInstance = ReturnType<typeof vantToast>
+
+const TOAST_TYPES = { none: 'text', success: 'success', loading: 'loading' } as const
+
+export class WebFeedback implements Feedback {
+  private toast: ToastInstance | null = null
+  private loading: ToastInstance | null = null
+  private loadingCount = 0
+  private dialogs = 0
+  private dialogQueue: Promise<unknown> = Promise.resolve()
+
+  constructor() {
+    allowMultipleToast(true)
+  }
+
+  /** a dialog is open (the browser back closes it rather than the page) */
+  get dialogOpen(): boolean {
+    return this.dialogs > 0
+  }
+
+  showToast(options: ToastOptions): void {
+    this.toast?.close()
+    this.toast = vantToast({
+      type: TOAST_TYPES[options.icon ?? 'none'],
+      message: options.title,
+      duration: options.duration ?? DEFAULT_TOAST_DURATION,
+      forbidClick: options.mask === true,
+      className: 'shell-toast',
+    })
+  }
+
+  hideToast(): void {
+    this.toast?.close()
+    this.toast = null
+  }
+
+  showLoading(options: LoadingOptions): void {
+    this.loadingCount += 1
+    if (this.loading) {
+      this.loading.message = options.title
+      return
+    }
+    this.loading = showLoadingToast({
+      message: options.title,
+      duration: 0,
+      forbidClick: options.mask === true,
+      className: 'shell-loading',
+    })
+  }
+
+  hideLoading(): void {
+    if (this.loadingCount === 0) return
+    this.loadingCount -= 1
+    if (this.loadingCount === 0) this.closeLoading()
+  }
+
+  hideAllLoading(): void {
+    this.loadingCount = 0
+    this.closeLoading()
+  }
+
+  showModal(options: ModalOptions): Promise<ModalAnswer> {
+    const showCancel = options.showCancel !== false
+    return this.dialog(() =>
+      (showCancel ? showConfirmDialog : showDialog)({
+        title: options.title,
+        message: options.content,
+        showCancelButton: showCancel,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: ACCENT,
+      }),
+    )
+  }
+
+  async showWarning(options: { title?: string; content: string }): Promise<void> {
+    await this.dialog(() =>
+      showDialog({
+        title: options.title ?? '提示',
+        message: options.content,
+        confirmButtonText: '确定',
+        confirmButtonColor: ACCENT,
+        className: 'shell-warning',
+      }),
+    )
+  }
+
+  private closeLoading(): void {
+    this.loading?.close()
+    this.loading = null
+  }
+
+  // Vant has one dialog: a second one waits until the first is answered, instead of taking its place
+  // and leaving the first caller without an answer. Vant rejects on cancel; here a cancel is an answer.
+  private dialog(open: () => Promise<unknown>): Promise<ModalAnswer> {
+    this.dialogs += 1
+    const answer = this.dialogQueue
+      .then(open)
+      .then(
+        () => ({ confirm: true, cancel: false }),
+        () => ({ confirm: false, cancel: true }),
+      )
+      .finally(() => {
+        this.dialogs -= 1
+      })
+    this.dialogQueue = answer
+    return answer
+  }
+}

@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createApp, defineComponent, h } from 'vue'
+import ShellOutlet from '../ShellOutlet.vue'
+import { onReady } from '../lifecycle'
+import type { PageDefinition, TabBarOptions } from '../types'
+import { createWebPlatform } from '.'
+
+
+const tabBar: TabBarOptions = {
+  color: '#333333',
+  selectedColor: '#FFA114',
+  backgroundColor: '#FFFFFF',
+  list: [
+    { text: '工作台', pagePath: 'pages/work/work', iconPath: 'i.png', selectedIconPath: 'i-check.png' },
+    { text: '订单', pagePath: 'pages/mine/myOrder/myOrder', iconPath: 'o.png', selectedIconPath: 'o-check.png' },
+    { text: '我的', pagePath: 'pages/mine/index', iconPath: 'm.png', selectedIconPath: 'm-check.png' },
+  ],
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('start', () => {
+  it('opens the entry page with tab 1 selected and removes the launch screen once the page is drawn', async () => {
+    document.body.innerHTML = '<div id="launch-screen"></div><div id="app"></div>'
+    const seen: string[] = []
+    const Work = defineComponent({
+      setup() {
+        onReady(() => seen.push(`ready, launch screen ${document.getElementById('launch-screen') ? 'up' : 'gone'}`))
+        return () => h('p', '工作台页面')
+      },
+    })
+    const tab = { titleBar: 'titleViewOff', isTabBar: true, isQuit: true } as const
+    const pages: PageDefinition[] = [
+      { path: 'pages/work/work', ...tab, keyboardResize: true, load: async () => ({ default: Work }) },
+      { path: 'pages/mine/myOrder/myOrder', ...tab },
+      { path: 'pages/mine/index', ...tab },
+    ]
+    const shell = createWebPlatform({ pages, tabBar, entry: 'pages/work/work' })
+    const app = createApp(ShellOutlet)
+    shell.install(app)
+    app.mount('#app')
+    await shell.start()
+
+    expect(seen).toEqual(['ready, launch screen up'])
+    expect(document.getElementById('launch-screen')).toBeNull()
+    expect(document.querySelector('.page-box')?.textContent).toBe('工作台页面')
+    expect(document.querySelector('[aria-current="page"]')?.textContent).toBe('工作台')
+    expect(window.location.hash).toBe('#/pages/work/work')
+    app.unmount()
+  })
+})

@@ -1,0 +1,93 @@
+// The web shell: every platform module on browser APIs, the outlet's wiring and the start-up.
+import type { App } from 'vue'
+import { settings } from '@/settings'
+import { Navigator } from '../navigator'
+import { afterNextFrame, SHELL_OUTLET, type ShellOutletContext } from '../outlet'
+import { PLATFORM } from '../platform'
+import type { PageDefinition, Platform, TabBarOptions } from '../types'
+import { webDevice } from './device'
+import { WebFeedback } from './feedback'
+import { WebHistory } from './history'
+import { SandboxPayment } from './payment'
+import { WebPickers } from './pickers'
+import { WebPush } from './push'
+import { WebStorage } from './storage'
+import { FetchTransport } from './transport'
+import { WebUpdater } from './updater'
+import { FetchUploader } from './uploader'
+
+export interface WebPlatformOptions {
+  pages: PageDefinition[]
+  tabBar: TabBarOptions
+  /** page name of the entry page, e.g. 'pages/work/work' */
+  entry: string
+}
+
+export interface WebShell {
+  platform: Platform
+  /** provides the platform and what the outlet needs */
+  install(app: App): void
+  /** opens the entry page; resolves once it has been drawn and the launch screen is gone */
+  start(): Promise<void>
+}
+
+const LAUNCH_SCREEN_ID = 'launch-screen'
+
+/** The soft keyboard resizes the page instead of pushing it up (pages with keyboardResize). */
+function resizeForKeyboard(): void {
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]')
+  if (meta && !meta.content.includes('interactive-widget')) meta.content = `${meta.content}, interactive-widget=resizes-content`
+}
+
+export function createWebPlatform(options: WebPlatformOptions): WebShell {
+  const feedback = new WebFeedback()
+  const storage = new WebStorage(window.localStorage)
+  const transport = new FetchTransport()
+  const history = new WebHistory(window, () => feedback.dialogOpen)
+  const navigator = new Navigator({ pages: options.pages, feedback, host: history })
+
+  const platform: Platform = {
+    navigation: navigator,
+    feedback,
+    storage,
+    transport,
+    uploader: new FetchUploader(),
+    pickers: new WebPickers(),
+    push: new WebPush(storage),
+    payment: new SandboxPayment(transport, settings.baseUrlShop),
+    updater: new WebUpdater({
+      version: settings.version,
+      transport,
+      feedback,
+      versionUrl: new URL('version.json', document.baseURI).href,
+      reload: () => window.location.reload(),
+    }),
+    device: webDevice(),
+  }
+
+  let drawn: () => void = () => {}
+  const firstDrawing = new Promise<void>((resolve) => (drawn = resolve))
+  const outlet: ShellOutletContext = {
+    navigator,
+    tabBar: options.tabBar,
+    afterDraw: afterNextFrame,
+    pageDrawn: () => drawn(),
+  }
+
+  return {
+    platform,
+    install(app) {
+      app.provide(PLATFORM, platform)
+      app.provide(SHELL_OUTLET, outlet)
+    },
+    async start() {
+      if (options.pages.some((p) => p.keyboardResize)) resizeForKeyboard()
+      history.attach(navigator)
+      document.addEventListener('visibilitychange', () => navigator.setForeground(document.visibilityState !== 'hidden'))
+      await navigator.relaunch(`/${options.entry.replace(/^\//, '')}`)
+      // an entry page that cannot open must not leave the launch screen over its toast
+      if (navigator.stack().length > 0) await firstDrawing
+      document.getElementById(LAUNCH_SCREEN_ID)?.remove()
+    },
+  }
+}

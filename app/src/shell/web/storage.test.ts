@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { WebStorage } from './storage'
+
+let storage: WebStorage
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  localStorage.clear()
+  storage = new WebStorage(localStorage)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('immediate operations', () => {
+  it.each([
+    { value: 'u-1' },
+    { value: 0 },
+    { value: false },
+    { value: { userId: 'u-1', type: 1, tags: ['a'], nested: { ok: true } } },
+    { value: [{ id: 1 }, { id: 2 }] },
+    { value: '{"looks":"like json"}' },
+  ])('$value comes back equal', ({ value }) => {
+    storage.set('k', value)
+    expect(storage.get('k')).toEqual(value)
+  })
+
+  it.each([
+    { what: 'a missing key', raw: null },
+    { what: 'a value that is not JSON', raw: '{broken' },
+  ])('$what reads as the empty text', ({ raw }) => {
+    if (raw !== null) localStorage.setItem('k', raw)
+    expect(storage.get('k')).toBe('')
+  })
+
+  it('keeps values as JSON text, and remove empties the key', () => {
+    storage.set('userInfor', { type: 1 })
+    expect(localStorage.getItem('userInfor')).toBe('{"type":1}')
+    storage.remove('userInfor')
+    expect(localStorage.getItem('userInfor')).toBeNull()
+  })
+})
+
+describe('deferred operations', () => {
+  it('run later, not before the current task ends', () => {
+    const log: string[] = []
+    storage.setDeferred('k', { a: 1 }, () => log.push('stored'))
+    storage.getDeferred('k', (v) => log.push(`read ${JSON.stringify(v)}`))
+    storage.removeDeferred('k', () => log.push('removed'))
+    expect(log).toEqual([])
+    expect(localStorage.getItem('k')).toBeNull()
+    vi.runAllTimers()
+    expect(log).toEqual(['stored', 'read {"a":1}', 'removed'])
+    expect(localStorage.getItem('k')).toBeNull()
+  })
+
+  it.each([
+    { what: 'a key never written', raw: null },
+    { what: 'a value that cannot be read', raw: 'not json' },
+  ])('a deferred read of $what runs no continuation', ({ raw }) => {
+    if (raw !== null) localStorage.setItem('k', raw)
+    const then = vi.fn()
+    storage.getDeferred('k', then)
+    vi.runAllTimers()
+    expect(then).not.toHaveBeenCalled()
+  })
+
+  it('a deferred read of an empty text still runs: the key holds a value', () => {
+    storage.set('k', '')
+    const then = vi.fn()
+    storage.getDeferred('k', then)
+    vi.runAllTimers()
+    expect(then).toHaveBeenCalledWith('')
+  })
+})

@@ -1,0 +1,73 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { RecordingFeedback, ScriptedTransport, type ScriptedOutcome } from '../testing'
+import { compareVersions, WebUpdater } from './updater'
+
+function setup(outcome: ScriptedOutcome, version = '1.0.0') {
+  const transport = new ScriptedTransport().on('GET', '/app/version.json', outcome)
+  const feedback = new RecordingFeedback()
+  const reload = vi.fn()
+  const updater = new WebUpdater({ version, transport, feedback, versionUrl: 'http://h/app/version.json', reload })
+  return { updater, feedback, reload }
+}
+
+describe('compareVersions', () => {
+  it.each([
+    ['1.0.10', '1.0.9', 1],
+    ['1.0.0', '1.0', 0],
+    ['2.0.0', '10.0.0', -1],
+    ['1.2.0', '1.2.0', 0],
+  ])('%s against %s -> %i', (a, b, expected) => {
+    expect(compareVersions(a, b)).toBe(expected)
+  })
+})
+
+describe('the update check', () => {
+  it('asks when a newer version is served and reloads on confirm', async () => {
+    const { updater, feedback, reload } = setup({ data: { version: '1.0.10' } }, '1.0.9')
+    updater.checkUpdate(true)
+    await flushPromises()
+    expect(feedback.log).toEqual(['modal 发现新版本|是否立即更新？'])
+    feedback.answerModal(true)
+    await flushPromises()
+    expect(reload).toHaveBeenCalledOnce()
+  })
+
+  it('a cancel keeps the running version', async () => {
+    const { updater, feedback, reload } = setup({ data: { version: '1.1.0' } })
+    updater.checkUpdate(true)
+    await flushPromises()
+    feedback.answerModal(false)
+    await flushPromises()
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { what: 'the same version', outcome: { data: { version: '1.0.0' } } },
+    { what: 'an older version', outcome: { data: { version: '0.9.0' } } },
+    { what: 'a missing file', outcome: { statusCode: 404, data: 'Not Found', header: { 'content-type': 'text/plain' } } },
+    { what: 'no connection', outcome: { errMsg: 'request:fail' } },
+  ])('is silent for $what', async ({ outcome }) => {
+    const { updater, feedback } = setup(outcome)
+    updater.checkUpdate(true)
+    await flushPromises()
+    expect(feedback.log).toEqual([])
+  })
+})
+
+describe('the version queries', () => {
+  it.each([
+    { served: { data: { version: '1.0.1' } }, couldUpdate: true },
+    { served: { data: { version: '1.0.0' } }, couldUpdate: false },
+    { served: { errMsg: 'request:fail timeout' }, couldUpdate: false },
+  ])('installed 1.0.0, served $served.data -> couldUpdate $couldUpdate', async ({ served, couldUpdate }) => {
+    const { updater } = setup(served)
+    const seen: unknown[] = []
+    updater.getInstalledVersion((info) => {
+      seen.push(info)
+      updater.queryNewerVersion(info.version, (newer) => seen.push(newer))
+    })
+    await flushPromises()
+    expect(seen).toEqual([{ version: '1.0.0' }, { couldUpdate }])
+  })
+})
