@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { writeFileSync, mkdirSync } from 'node:fs'
@@ -7,6 +7,27 @@ import pkg from '../package.json' with { type: 'json' }
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const outDir = resolve(root, '../dist/app')
+
+// Vant ships its icon font as a base64 data URL inside the icon CSS (plus a remote fallback). Written
+// out as a file, the font no longer weighs on the entry CSS, loads only when an icon is drawn, and
+// nothing is fetched from outside.
+function vantIconFontAsFile(): Plugin {
+  const fontDir = resolve(root, '../node_modules/.cache/quillmend')
+  const fontFile = resolve(fontDir, 'vant-icon.woff2')
+  const fontFace = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\),url\([^)]*\) format\("woff"\)/
+  return {
+    name: 'quillmend-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').endsWith('vant/es/icon/index.css')) return null
+      const match = fontFace.exec(code)
+      if (!match) throw new Error('vant icon CSS changed shape: update quillmend-vant-icon-font')
+      mkdirSync(fontDir, { recursive: true })
+      writeFileSync(fontFile, Buffer.from(match[1], 'base64'))
+      return { code: code.replace(fontFace, `src:url("${fontFile}") format("woff2")`), map: null }
+    },
+  }
+}
 
 export default defineConfig({
   root,
@@ -29,6 +50,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 200,
   },
   plugins: [
+    vantIconFontAsFile(),
     vue(),
     {
       // the web updater compares the running build with the version.json served beside it

@@ -73,7 +73,7 @@ test('first start: expired login, consent, agreements, sign-in and a grab from t
   expect(JSON.parse(stored.accountName ?? '""')).toBe(DEMO.first.accountName)
   expect(JSON.parse(stored.token ?? '""')).not.toBe('')
   expect(JSON.parse(stored.clientId ?? '""')).not.toBe('')
-  await expect(page.getByRole('button', { name: '工作台' }).or(page.getByText('工作台'))).toBeVisible()
+  await expect(page.getByRole('button', { name: '工作台' })).toHaveAttribute('aria-current', 'page')
 
   // the live list shows ten rows; the amounts are masked until the eye is tapped
   await expect(liveRows(page)).toHaveCount(10)

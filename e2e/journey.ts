@@ -9,7 +9,7 @@ export const DEMO = {
 
 /** The toast layer's current text. */
 export function toast(page: Page, text: string) {
-  return page.locator('.van-toast').filter({ hasText: text })
+  return page.locator('.van-toast:not(.van-fade-leave-active)').filter({ hasText: text })
 }
 
 /** Confirms the open confirmation dialog. */

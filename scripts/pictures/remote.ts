@@ -1,6 +1,9 @@
 // Pictures at the picture location (server/public/static/), served by the reference server.
-import { knockout, lines, sparkle, wrenchPath } from './svg'
 import {
+  knockout,
+  lines,
+  sparkle,
+  wrenchPath,
   FILL_GREY,
   GREY,
   GREY_LIGHT,

@@ -1,7 +1,6 @@
 // Small building blocks for the drawings: the palette, line groups, knock-outs and outlines.
 
 export const ORANGE = '#FFA114'
-export const TIMELINE = '#FD9E11'
 export const ORANGE_LIGHT = '#FFB54A'
 export const ORANGE_DEEP = '#FD8A11'
 export const ORANGE_TINT = '#FFF1DC'
