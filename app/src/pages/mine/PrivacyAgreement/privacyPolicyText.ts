@@ -1,26 +1,12 @@
 // The privacy policy, kept as data so the page renders headings and clauses with their own styles.
 // The platform's display name is a build setting, so the opening sentence is split around it.
 
-export interface PolicyClause {
-  /** "2.3" */
-  number: string
-  text: string
-  /** sub-items with their own markers, e.g. "（1）..." or "A、..." */
-  items?: readonly string[]
-}
-
-export interface PolicySection {
-  /** "1、收集个人信息" (the last section is written "5.其他") */
-  heading: string
-  clauses: readonly PolicyClause[]
-}
+import { OPERATOR, type DocumentSection } from '@/components/agreementDocument/document'
 
 export interface CompanyLine {
   label: string
   value: string
 }
-
-export const OPERATOR = '杭州匠修网络科技有限公司'
 
 /** The opening sentence reads: before + appName + after. */
 export const privacyOpening = {
@@ -35,7 +21,7 @@ export const userDefinition =
   '本政策所称“用户”，是指经物业服务企业或本平台审核开通账号，通过本平台接收和处理维修工单、上报维修进度、' +
   '查询收入或在配件商城选购商品的维修技术人员。用户在使用本平台过程中提供或产生的个人信息，均受本政策保护。'
 
-export const privacySections: readonly PolicySection[] = [
+export const privacySections: readonly DocumentSection[] = [
   {
     heading: '1、收集个人信息',
     clauses: [

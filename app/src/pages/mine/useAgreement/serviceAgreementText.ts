@@ -2,21 +2,7 @@
 // styles. Numbers are written out as a reader sees them; the test beside the page checks that they
 // run in sequence, so an inserted or removed clause cannot leave a gap unnoticed.
 
-export interface AgreementClause {
-  /** "3.2" */
-  number: string
-  text: string
-  /** sub-items with their own markers, e.g. "（1）..." or "A、..." */
-  items?: readonly string[]
-}
-
-export interface AgreementSection {
-  /** "3.注册" */
-  heading: string
-  clauses: readonly AgreementClause[]
-}
-
-export const OPERATOR = '杭州匠修网络科技有限公司'
+import { OPERATOR, type DocumentSection } from '@/components/agreementDocument/document'
 
 export const serviceOpening =
   `欢迎您使用匠修维修服务平台。本协议是您与${OPERATOR}（以下简称“我们”）之间就您注册、登录和使用本平台` +
@@ -24,7 +10,7 @@ export const serviceOpening =
   '请您在使用本平台前仔细阅读本协议的全部内容，特别是第8条中免除或限制我们责任的条款。' +
   '您在登录页点击“同意”，即表示您已阅读、理解并接受本协议的全部条款。'
 
-export const serviceSections: readonly AgreementSection[] = [
+export const serviceSections: readonly DocumentSection[] = [
   {
     heading: '1.定义',
     clauses: [
