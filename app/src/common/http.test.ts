@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, type ScriptedOutcome, type TestPlatform } from '@/shell/testing'
-import type { TransportRequest } from '@/shell/types'
+import { flushPromises } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { createTestPlatform, createTestShell, type ScriptedOutcome, type TestPlatform } from '@/shell/testing'
+import type { PageDefinition, TransportRequest } from '@/shell/types'
 import { envelope, jsonReply, networkFailure, pngReply, signedInStorage, textReply } from '@/test/fixtures'
 import { Http, type HttpOptions, type HttpReply } from './http'
 import { STORAGE_KEYS } from './storageKeys'
@@ -136,7 +138,9 @@ describe('sorting replies', () => {
 describe('transport failures', () => {
   it('closes the indicator and tells the user, without calling the screen', async () => {
     answer(networkFailure())
+    // two indicators stacked by the screen: neither would ever be hidden by it now
     platform.feedback.showLoading({ title: '抢单中', mask: true })
+    platform.feedback.showLoading({ title: '加载中', mask: true })
     const callback = vi.fn()
     const complete = vi.fn()
 
@@ -144,7 +148,7 @@ describe('transport failures', () => {
 
     expect(callback).not.toHaveBeenCalled()
     expect(platform.feedback.loadingVisible).toBe(false)
-    expect(toastTitles()).toEqual(['网络异常，请稍后重试'])
+    expect(platform.feedback.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none' }])
     expect(complete).toHaveBeenCalledWith(networkFailure())
   })
 
@@ -166,6 +170,31 @@ describe('expired logins arriving together', () => {
 
     expect(relaunch).toHaveBeenCalledTimes(1)
     expect(toastTitles()).toEqual(Array(3).fill('登录过期,请重新登录'))
+  })
+
+  it('leaves exactly one sign-in page on the real page stack', async () => {
+    const loads: string[] = []
+    const pageAt = (path: string, extra: Partial<PageDefinition> = {}): PageDefinition => ({
+      path,
+      titleBar: 'custom',
+      ...extra,
+      load: async () => {
+        loads.push(path)
+        return { default: defineComponent({ render: () => h('p', path) }) }
+      },
+    })
+    const shell = createTestShell({ pages: [pageAt('pages/work/work', { isTabBar: true }), pageAt('pages/login/login')] })
+    await shell.navigator.relaunch('/pages/work/work')
+    const scripted = createTestPlatform()
+    scripted.transport.on('GET', PATH, jsonReply(envelope(400)))
+    const client = new Http({ ...scripted, navigation: shell.navigator })
+
+    await Promise.all([client.get(URL, {}, () => {}), client.get(URL, {}, () => {}), client.get(URL, {}, () => {})])
+    await flushPromises()
+
+    expect(shell.navigator.stack().map((entry) => entry.path)).toEqual(['pages/login/login'])
+    expect(loads).toEqual(['pages/work/work', 'pages/login/login'])
+    expect(scripted.feedback.toasts).toEqual(Array(3).fill({ title: '登录过期,请重新登录', icon: 'none' }))
   })
 
   it('does not reload the sign-in page under the user, but does again once the user has left it', async () => {

@@ -44,6 +44,23 @@ describe('the app-info header', () => {
     expect(second.header['app-info']).toBe(header)
   })
 
+  it('is recomputed from the stored AppInfo with each delivered reply', async () => {
+    const platform = createTestPlatform()
+    platform.transport.on('GET', PATH, jsonReply(envelope(200)))
+    const { http } = createRequestConfig(platform, testSettings())
+
+    await http.get(`http://api.test${PATH}`, {}, () => {})
+    platform.storage.remove(STORAGE_KEYS.AppInfo)
+    await http.get(`http://api.test${PATH}`, {}, () => {})
+    await http.get(`http://api.test${PATH}`, {}, () => {})
+
+    expect(platform.transport.sent.map((request) => request.header['app-info'])).toEqual([
+      undefined,
+      '1.0.0;ANDROID;PROPRIETOR',
+      ';ANDROID;PROPRIETOR',
+    ])
+  })
+
   it('is not set by an error reply', async () => {
     const platform = createTestPlatform()
     platform.transport.on('GET', PATH, jsonReply(envelope(500, [], '失败')))

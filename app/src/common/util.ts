@@ -22,8 +22,12 @@ const LOCAL_DATE_TEXT = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\
 function dateOfText(text: string): Date {
   if (/^\d+$/.test(text)) return new Date(Number(text))
   const m = LOCAL_DATE_TEXT.exec(text)
-  if (m) return new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0))
-  return new Date(text)
+  if (!m) return new Date(text)
+  const [year, month, day, hours, minutes, seconds] = [m[1], m[2], m[3], m[4] ?? 0, m[5] ?? 0, m[6] ?? 0].map(Number)
+  const date = new Date(year, month - 1, day, hours, minutes, seconds)
+  // the Date constructor rolls "2021-02-30" over into March; such a text is no date at all
+  const calendarFits = date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
+  return calendarFits && hours < 24 && minutes < 60 && seconds < 60 ? date : new Date(Number.NaN)
 }
 
 const ymd = (d: Date, sep: string) => `${d.getFullYear()}${sep}${pad(d.getMonth() + 1)}${sep}${pad(d.getDate())}`
@@ -106,8 +110,9 @@ function timeToYYMMDDhhmm(value?: unknown): string {
   return d ? `${ymd(d, '-')} ${hm(d)}` : ''
 }
 
-/** The date `days` days after today (negative: before), unpadded: "2022-1-1". */
+/** The date `days` days after today (negative: before), unpadded: "2022-1-1"; '' for no number. */
 function GetNowDateToSetDate(days: number): string {
+  if (!Number.isFinite(days)) return ''
   const d = new Date()
   d.setDate(d.getDate() + Math.trunc(days))
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
@@ -128,9 +133,14 @@ function timeInit(value: unknown): string {
   return `${ymd(d, '-')}\t${now.getHours()}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`
 }
 
-/** 10 and more unchanged; below 10 the text "0" followed by the number. */
+/**
+ * Two digits and more unchanged; a single digit as the text "0" followed by it. A negative single
+ * digit keeps its sign in front ("-05"), where a plain "0" + n would give "0-5"; NaN gives ''.
+ */
 function addZero(n: number): number | string {
-  return n >= 10 ? n : `0${n}`
+  if (Number.isNaN(n)) return ''
+  if (n >= 10 || n <= -10) return n
+  return n < 0 ? `-0${-n}` : `0${n}`
 }
 
 const WEATHER_NAMES = [

@@ -1,2 +1,2 @@
-// The dialog is also reachable under its older module name, components/T-intro/intro.
+// The dialog's module path for the pages that import it as components/T-intro/intro.
 export { default } from './index.vue'

@@ -42,9 +42,10 @@ describe('service agreement page', () => {
     expect(platform.transport.sent).toEqual([])
   })
 
-  it('does not show the platform display name', async () => {
+  // the display names are settings: a name written into this text would disagree with a build's own
+  it.each([settings.appNameFirst, settings.appNameSecond])('names no platform display name ("%s")', async (name) => {
     const { wrapper } = await openAgreement()
-    expect(wrapper.text()).not.toContain(settings.appNameFirst)
+    expect(wrapper.text()).not.toContain(name)
   })
 
   it('numbers clauses N.M in sequence under heading N and keeps sub-item markers in sequence', async () => {
