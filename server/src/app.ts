@@ -3,6 +3,8 @@ import fastifyCompress from '@fastify/compress'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import { relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, type Db } from './db/connection'
@@ -10,7 +12,7 @@ import { createUserStore } from './db/users'
 import { createRepairOrderStore } from './db/repairOrders'
 import { seedIfEmpty, type SeedPlan } from './db/seed'
 import { createAuth, createLoginLimiter, decoyPasswordHash } from './auth'
-import { CODE, MESSAGE, sendFail } from './envelope'
+import { CODE, fail, httpStatusOf, MESSAGE, sendFail } from './envelope'
 import { readSettings } from './settings'
 import { describeValidationError } from './validationText'
 import type { RouteContext } from './routes/context'
@@ -75,6 +77,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // the router refuses a path it cannot decode (e.g. "/zqm/%") before any handler or error handler runs
+    frameworkErrors: (error, _request, reply) => {
+      if (error.code === 'FST_ERR_ASYNC_CONSTRAINT') sendFail(reply, CODE.internal, MESSAGE.internal)
+      else sendFail(reply, CODE.notFound, MESSAGE.unknownPath, '请求地址格式不正确')
+    },
+    clientErrorHandler: answerClientError,
   })
   const state: ServerState = { db, seedPlan: null }
   app.decorate('quillmend', state)
@@ -151,6 +159,31 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   }
 
   return app
+}
+
+/**
+ * Requests that Node's HTTP parser could not even read (garbled, headers too large, too slow) never
+ * reach Fastify's handlers; they are answered here on the raw socket, still with an envelope.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [code, message, detail, status] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [CODE.timeout, MESSAGE.timeout, '', httpStatusOf(CODE.timeout)]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [CODE.tooLarge, MESSAGE.tooLarge, '请求头过大', 431]
+        : [CODE.invalidInput, MESSAGE.invalidInput, '请求格式不正确', httpStatusOf(CODE.invalidInput)]
+  if (socket.writable) {
+    const body = JSON.stringify(fail(code, message, detail))
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+        body,
+    )
+  }
+  socket.destroy(error)
 }
 
 function describeError(error: FastifyError): { code: number; message: string; detail: string } {

@@ -7,6 +7,7 @@ export const CODE = {
   loginExpired: 400,
   badCredentials: 401,
   notFound: 404,
+  timeout: 408,
   conflict: 409,
   tooLarge: 413,
   unsupportedType: 415,
@@ -22,6 +23,7 @@ export const MESSAGE = {
   unsupportedType: '不支持的请求格式',
   tooLarge: '请求内容过大',
   unknownPath: '接口不存在',
+  timeout: '请求超时，请稍后重试',
   tooMany: '请求过于频繁，请稍后再试',
   internal: '服务异常，请稍后重试',
 } as const

@@ -1,3 +1,4 @@
+import { connect, type AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { call, FIRST, identityHeaders, PASSWORD, signIn, startTestServer } from './fixtures'
@@ -59,6 +60,21 @@ const cases: BadCase[] = [
     message: '请求参数有误',
     detail: 'accountName',
   },
+  ...(
+    [
+      ['account name as a number', { accountName: 13800000001 }, 'accountName'],
+      ['consent as the number 1', { agree: 1 }, 'agree'],
+      ['consent as the text "true"', { agree: 'true' }, 'agree'],
+      ['password null', { password: null }, 'password'],
+      ['client id as a number', { clientId: 42 }, 'clientId'],
+    ] as const
+  ).map(([name, fields, field]) => ({
+    case: `JSON with ${name}`,
+    request: json(JSON.stringify({ ...goodBody, ...fields })),
+    code: 422,
+    message: '请求参数有误',
+    detail: field,
+  })),
   {
     case: 'body over 1 MB',
     request: json(JSON.stringify({ ...goodBody, clientId: 'x'.repeat(1_100_000) })),
@@ -72,6 +88,7 @@ const cases: BadCase[] = [
     code: 404,
     message: '接口不存在',
   },
+  { case: 'a path that cannot be decoded', request: { method: 'GET', url: '/zqm/%' }, code: 404, message: '接口不存在', detail: '地址' },
   {
     case: 'known path with the wrong method',
     request: { method: 'DELETE', url: '/zqm/repair/order/statistics' },
@@ -160,5 +177,39 @@ describe('bad input always gets an envelope the app will toast', () => {
       headers: { ...identityHeaders(me), 'Content-Type': 'application/x-www-form-urlencoded' },
     })
     expect(body.code).toBe(200)
+  })
+})
+
+describe('requests the HTTP parser cannot read still get an envelope', () => {
+  /** Sends raw bytes to the listening server and reads the whole answer. */
+  async function sendRaw(request: string): Promise<string> {
+    const { app } = await startTestServer()
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = app.server.address() as AddressInfo
+    return new Promise((resolve, reject) => {
+      let answer = ''
+      const socket = connect({ host: '127.0.0.1', port }, () => socket.write(request))
+      socket.setEncoding('utf8')
+      socket.on('data', (chunk: string) => (answer += chunk))
+      socket.on('close', () => resolve(answer))
+      socket.on('error', reject)
+    })
+  }
+
+  it.each([
+    { case: 'a garbled request line', request: 'NOT AN HTTP REQUEST\r\n\r\n', status: 422, code: 422, message: '请求参数有误' },
+    {
+      case: 'headers over the size limit',
+      request: `GET /zqm/repair/order/statistics HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      status: 431,
+      code: 413,
+      message: '请求内容过大',
+    },
+  ])('$case -> HTTP $status, code $code', async ({ request, status, code, message }) => {
+    const answer = await sendRaw(request)
+    const [head, body] = answer.split('\r\n\r\n')
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
+    expect(head).toMatch(/content-type: application\/json/i)
+    expect(JSON.parse(body)).toEqual({ code, data: [], message, detail: expect.stringMatching(CHINESE) })
   })
 })

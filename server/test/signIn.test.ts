@@ -29,6 +29,18 @@ describe('sign-in', () => {
     expect((await appGet(app, payload, '/zqm/repair/order/statistics')).body.code).toBe(200)
   })
 
+  it('takes the same fields form-encoded, where every value is text', async () => {
+    const { app } = await startTestServer()
+    const { body } = await call<SignInPayload>(app, {
+      method: 'POST',
+      url: '/zqm/api/user/token',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload: new URLSearchParams({ agree: 'true', accountName: FIRST, password: PASSWORD }).toString(),
+    })
+    expect(body.code).toBe(200)
+    expect(body.data[0].accountName).toBe(FIRST)
+  })
+
   it('gives each sign-in its own token', async () => {
     const { app } = await startTestServer()
     const first = (await call<SignInPayload>(app, signInRequest(FIRST))).body.data[0]
@@ -77,6 +89,13 @@ describe('sign-in rate limits', () => {
     expect((await call(app, signInRequest(FIRST))).body.message).toBe('尝试次数过多，请1分钟后再试')
     clock.advance(60_000)
     expect((await call(app, signInRequest(FIRST))).body.code).toBe(200)
+  })
+
+  it('counts attempts sent side by side, so they cannot all slip past the lock', async () => {
+    const { app } = await startTestServer({ loginMaxAttempts: 3 })
+    const answers = await Promise.all(Array.from({ length: 6 }, () => call(app, signInRequest(FIRST, 'wrong'))))
+    expect(answers.map((a) => a.body.code).sort()).toEqual([401, 401, 401, 429, 429, 429])
+    expect((await call(app, signInRequest(FIRST))).body.code).toBe(429)
   })
 
   it('forgets earlier failures after a successful sign-in', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { SignInBody, SignInPayload } from '../../../contract/user'
 import { decoyPasswordHash, verifyPassword } from '../auth'
 import { CODE, ok, sendFail } from '../envelope'
+import { exactJsonTypes } from '../jsonTypes'
 import type { RouteContext } from './context'
 
 const signInSchema = {
@@ -28,6 +29,7 @@ export async function signInRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     '/zqm/api/user/token',
     {
       schema: signInSchema,
+      preValidation: exactJsonTypes,
       config: { rateLimit: { max: ctx.loginIpMaxPerMinute, timeWindow: 60_000 } },
     },
     async (request, reply) => {
@@ -40,12 +42,12 @@ export async function signInRoutes(app: FastifyInstance, ctx: RouteContext): Pro
         return sendFail(reply, CODE.tooMany, `尝试次数过多，请${Math.ceil(lockedMs / 60_000)}分钟后再试`)
       }
 
+      // counted before the slow password check and taken back on success, so attempts sent side by
+      // side cannot all pass the lock check while the first of them is still being verified
+      loginLimiter.fail(attemptKey)
       const user = users.findByAccountName(accountName)
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()))
-      if (!user || !matches) {
-        loginLimiter.fail(attemptKey)
-        return sendFail(reply, CODE.badCredentials, BAD_CREDENTIALS)
-      }
+      if (!user || !matches) return sendFail(reply, CODE.badCredentials, BAD_CREDENTIALS)
 
       loginLimiter.clear(attemptKey)
       users.setClientId(user.id, clientId)

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import type { LiveOrder, PageQuery } from '@contract/index'
 import { buildPageContext } from '@/common/context'
-import { envelope as fixtureEnvelope, jsonReply, liveOrder, orderPreview, orderStatistics, pageOf, testSettings } from '@/test/fixtures'
+import { envelope as fixtureEnvelope, jsonReply, liveOrder, networkFailure, orderPreview, orderStatistics, pageOf, testSettings } from '@/test/fixtures'
 import { mountPage } from '@/test/mountPage'
 import { createTestPlatform, type ScriptedOutcome, type TestPlatform } from '@/shell/testing'
 import TPop from '@/components/T-pop/index.vue'
@@ -194,6 +194,22 @@ describe('live orders', () => {
     expect(listRequests(platform).at(-1)).toEqual({ limit: 10, page: 2 })
     expect(rows(wrapper)).toHaveLength(3)
     expect(wrapper.text()).toContain('没有更多啦~')
+  })
+
+  it.each([
+    { failure: 'an error code', outcome: envelope(500, [], '服务繁忙') },
+    { failure: 'a transport failure', outcome: networkFailure() },
+  ])('a reload on show that ends in $failure leaves the list empty, reading "暂无订单"', async ({ outcome }) => {
+    const { wrapper, platform, page } = await open({ pages: [[liveOrder('1'), liveOrder('2')]] })
+    expect(rows(wrapper)).toHaveLength(2)
+
+    platform.transport.on('GET', LIST, outcome)
+    await page.hide()
+    await page.show()
+    expect(listRequests(platform).at(-1)).toEqual({ limit: 10, page: 1 })
+    expect(rows(wrapper)).toEqual([])
+    expect(wrapper.text()).toContain('暂无订单')
+    expect(wrapper.text()).not.toContain('订单地点')
   })
 
   it('a delivered reply with no page of results (409) adds nothing and frees the loader', async () => {
