@@ -1,6 +1,7 @@
 // The page table: every page of the app with its window options, the entry page and the tab bar.
-// A page without `load` is not built yet; opening it shows "页面暂未开放" and changes nothing.
-import type { PageDefinition, TabBarOptions } from '@/shell/types'
+// A page's component is the file at its path (pages/work/work -> ./pages/work/work.vue); a page
+// whose file is not there yet is not built, and opening it shows "页面暂未开放" and changes nothing.
+import type { PageDefinition, PageModule, TabBarOptions } from '@/shell/types'
 import indexIcon from '@/static/tab/index.png'
 import indexCheckIcon from '@/static/tab/index-check.png'
 import orderIcon from '@/static/tab/order.png'
@@ -14,9 +15,12 @@ const custom = { titleBar: 'custom', noBounce: true } as const
 const titleViewOff = { titleBar: 'titleViewOff' } as const
 const tab = { isTabBar: true, isQuit: true } as const
 
-export const pages: PageDefinition[] = [
-  { path: 'pages/work/work', ...titleViewOff, keyboardResize: true, ...tab, load: () => import('@/pages/work/work.vue') },
-  { path: 'pages/login/login', ...custom, load: () => import('@/pages/login/login.vue') },
+// lazy: each page is its own chunk, fetched when first opened
+const pageFiles = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/**/components/**'])
+
+const table: PageDefinition[] = [
+  { path: 'pages/work/work', ...titleViewOff, keyboardResize: true, ...tab },
+  { path: 'pages/login/login', ...custom },
   { path: 'pages/mine/index', ...custom, ...tab },
   { path: 'pages/mine/myIncome/myIncome', ...custom },
   { path: 'pages/mine/cashout/cashout', ...custom },
@@ -30,8 +34,8 @@ export const pages: PageDefinition[] = [
   { path: 'pages/mine/passwordChange/passwordChange', ...custom },
   { path: 'pages/mine/notice/notice', ...custom },
   { path: 'pages/mine/notice/noticeDetail', ...custom },
-  { path: 'pages/mine/useAgreement/useAgreement', ...custom, load: () => import('@/pages/mine/useAgreement/useAgreement.vue') },
-  { path: 'pages/mine/PrivacyAgreement/PrivacyAgreement', ...custom, load: () => import('@/pages/mine/PrivacyAgreement/PrivacyAgreement.vue') },
+  { path: 'pages/mine/useAgreement/useAgreement', ...custom },
+  { path: 'pages/mine/PrivacyAgreement/PrivacyAgreement', ...custom },
   { path: 'pages/mine/complaintsfill/complaintsfill', ...custom },
   { path: 'pages/increment/shopMall/index/index', ...titleViewOff, noBounce: true },
   { path: 'pages/increment/shopMall/classify/index', ...titleViewOff, background: '#f9f9f9' },
@@ -51,7 +55,14 @@ export const pages: PageDefinition[] = [
   { path: 'pages/increment/shopMall/payment/success', ...titleViewOff },
   { path: 'pages/increment/shopMall/orderList/index', ...titleViewOff },
   { path: 'pages/increment/shopMall/orderList/search', ...titleViewOff },
+  // the shop order search replaces itself with this list of the orders found
+  { path: 'pages/increment/shopMall/orderList/searchResult', ...titleViewOff },
 ]
+
+export const pages: PageDefinition[] = table.map((page) => {
+  const load = pageFiles[`./${page.path}.vue`] as (() => Promise<PageModule>) | undefined
+  return load ? { ...page, load } : page
+})
 
 export const tabBar: TabBarOptions = {
   color: '#333333',

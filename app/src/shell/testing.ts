@@ -15,7 +15,6 @@ import type {
   Pickers,
   Platform,
   Push,
-  Query,
   Storage,
   TabBarOptions,
   ToastOptions,
@@ -31,7 +30,7 @@ import type {
 } from './types'
 import { Navigator, type NavigatorHost } from './navigator'
 import { afterMicrotask, type ShellOutletContext } from './outlet'
-import { formatPageUrl } from './paths'
+import { formatPageUrl, resolvePageUrl } from './paths'
 
 // ---------------------------------------------------------------- transport
 
@@ -167,23 +166,20 @@ export class MemoryStorage implements Storage {
   readonly map = new Map<string, string>()
 
   get(key: string): unknown {
-    const raw = this.map.get(key)
-    if (raw === undefined) return ''
-    try {
-      return JSON.parse(raw)
-    } catch {
-      return ''
-    }
+    return this.read(key) ?? ''
   }
   set(key: string, value: unknown): void {
-    this.map.set(key, JSON.stringify(value))
+    // like the web adapter: undefined has no JSON form, so the key is emptied
+    if (value === undefined) this.map.delete(key)
+    else this.map.set(key, JSON.stringify(value))
   }
   remove(key: string): void {
     this.map.delete(key)
   }
   getDeferred(key: string, then: (value: unknown) => void): void {
     void Promise.resolve().then(() => {
-      if (this.map.has(key)) then(this.get(key))
+      const value = this.read(key)
+      if (value !== null) then(value)
     })
   }
   setDeferred(key: string, value: unknown, then?: () => void): void {
@@ -198,11 +194,24 @@ export class MemoryStorage implements Storage {
       then?.()
     })
   }
+  /** the stored value, or null when the key holds nothing readable */
+  private read(key: string): unknown {
+    const raw = this.map.get(key)
+    if (raw === undefined) return null
+    try {
+      return JSON.parse(raw) as unknown
+    } catch {
+      return null
+    }
+  }
 }
 
 // ---------------------------------------------------------------- navigation
 
-/** Keeps a stack of paths and logs every call: ['open /pages/a?x=1', 'relaunch /pages/login/login']. */
+/**
+ * Keeps a stack of pages and logs every call as it was made: ['open /pages/a?x=1', 'relaunch
+ * /pages/login/login']. The stack follows the real path rules (./relative, query values decoded).
+ */
 export class RecordingNavigation implements Navigation {
   readonly log: string[] = []
   private entries: PageEntryInfo[] = []
@@ -214,12 +223,7 @@ export class RecordingNavigation implements Navigation {
   }
 
   private entry(url: string): PageEntryInfo {
-    const [path, search = ''] = url.replace(/^\//, '').split('?')
-    const query: Query = {}
-    for (const pair of search.split('&').filter(Boolean)) {
-      const [k, v = ''] = pair.split('=')
-      query[k] = v
-    }
+    const { path, query } = resolvePageUrl(url, this.currentPath())
     return { id: this.nextId++, path, query }
   }
 

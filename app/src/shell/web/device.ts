@@ -21,10 +21,12 @@ function safeAreaInsets(): Device['safeArea'] {
 }
 
 export function webDevice(): Device {
+  const safeArea = safeAreaInsets()
   return {
     platform: platformOf(navigator.userAgent),
-    // the web page reaches under no status bar of its own
-    statusBarHeight: 0,
-    safeArea: safeAreaInsets(),
+    // where the page reaches under the status bar (full screen with viewport-fit=cover), the top inset
+    // is the status bar; the layout's --status-bar-height is the same env() value
+    statusBarHeight: safeArea.top,
+    safeArea,
   }
 }

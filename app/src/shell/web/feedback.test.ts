@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { WebFeedback } from './feedback'
+import { backToOverlay } from './overlays'
 
 
 /** Texts of the toast layers that are on screen, e.g. ['toast 已保存', 'loading 加载中']. */
@@ -95,6 +96,32 @@ describe('toast and loading indicator', () => {
   })
 })
 
+describe('the mask of the loading indicator', () => {
+  const touchesBlocked = () => document.body.classList.contains('van-toast--unclickable')
+
+  it('a masked show blocks touches until the indicator closes, even with an unmasked one before or after it', async () => {
+    feedback.showLoading({ title: '加载中' })
+    await settle()
+    expect(touchesBlocked()).toBe(false)
+    feedback.showLoading({ title: '抢单中', mask: true })
+    feedback.showLoading({ title: '加载中' })
+    await settle()
+    expect(onScreen()).toEqual(['loading 加载中'])
+    expect(touchesBlocked()).toBe(true)
+    feedback.hideLoading()
+    feedback.hideLoading()
+    await settle()
+    expect(touchesBlocked()).toBe(true)
+    feedback.hideLoading()
+    await settle()
+    expect(touchesBlocked()).toBe(false)
+    // the next indicator starts unmasked again
+    feedback.showLoading({ title: '加载中' })
+    await settle()
+    expect(touchesBlocked()).toBe(false)
+  })
+})
+
 describe('dialogs', () => {
   it.each([
     { press: '确定', answer: { confirm: true, cancel: false } },
@@ -115,6 +142,32 @@ describe('dialogs', () => {
     expect(buttons).toEqual(['知道了'])
     button('知道了').click()
     await expect(answered).resolves.toEqual({ confirm: true, cancel: false })
+    await settle()
+  })
+
+  it('the browser back closes the dialog as a cancel, and the next dialog still comes', async () => {
+    const first = feedback.showModal({ title: '提示', content: '第一个' })
+    const warned = feedback.showWarning({ content: '第二个' })
+    await settle()
+    expect(backToOverlay()).toBe(true)
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    await settle()
+    expect(openDialog()?.textContent).toContain('第二个')
+    expect(backToOverlay()).toBe(true)
+    await expect(warned).resolves.toBeUndefined()
+    await settle()
+    expect(openDialog()).toBeUndefined()
+    expect(feedback.dialogOpen).toBe(false)
+    // with nothing open the back is the page's again
+    expect(backToOverlay()).toBe(false)
+  })
+
+  it('an answered dialog no longer takes the back', async () => {
+    const answered = feedback.showModal({ title: '提示', content: '是否抢此单' })
+    await settle()
+    button('确定').click()
+    await expect(answered).resolves.toEqual({ confirm: true, cancel: false })
+    expect(backToOverlay()).toBe(false)
     await settle()
   })
 

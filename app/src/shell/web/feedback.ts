@@ -2,9 +2,10 @@
 // indicator are separate Vant toast instances, so hiding one never takes the other away.
 import { allowMultipleToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
-import { showConfirmDialog, showDialog } from 'vant/es/dialog'
+import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style'
 import type { Feedback, LoadingOptions, ModalAnswer, ModalOptions, ToastOptions } from '../types'
+import { openOverlay } from './overlays'
 
 export const DEFAULT_TOAST_DURATION = 1500
 const ACCENT = '#FFA114'
@@ -13,10 +14,14 @@ type ToastInstance = ReturnType<typeof vantToast>
 
 const TOAST_TYPES = { none: 'text', success: 'success', loading: 'loading' } as const
 
+const CONFIRMED: ModalAnswer = { confirm: true, cancel: false }
+const CANCELLED: ModalAnswer = { confirm: false, cancel: true }
+
 export class WebFeedback implements Feedback {
   private toast: ToastInstance | null = null
   private loading: ToastInstance | null = null
   private loadingCount = 0
+  private loadingMasked = false
   private dialogs = 0
   private dialogQueue: Promise<unknown> = Promise.resolve()
 
@@ -47,16 +52,17 @@ export class WebFeedback implements Feedback {
 
   showLoading(options: LoadingOptions): void {
     this.loadingCount += 1
-    if (this.loading) {
-      this.loading.message = options.title
-      return
-    }
-    this.loading = showLoadingToast({
+    // one masked request keeps the touches blocked until the indicator closes, whatever shows after it
+    this.loadingMasked ||= options.mask === true
+    const props = {
+      type: 'loading',
       message: options.title,
       duration: 0,
-      forbidClick: options.mask === true,
+      forbidClick: this.loadingMasked,
       className: 'shell-loading',
-    })
+    } as const
+    if (this.loading) this.loading.open(props)
+    else this.loading = showLoadingToast(props)
   }
 
   hideLoading(): void {
@@ -80,6 +86,7 @@ export class WebFeedback implements Feedback {
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
         confirmButtonColor: ACCENT,
+        closeOnPopstate: false,
       }),
     )
   }
@@ -92,6 +99,7 @@ export class WebFeedback implements Feedback {
         confirmButtonText: '确定',
         confirmButtonColor: ACCENT,
         className: 'shell-warning',
+        closeOnPopstate: false,
       }),
     )
   }
@@ -99,22 +107,35 @@ export class WebFeedback implements Feedback {
   private closeLoading(): void {
     this.loading?.close()
     this.loading = null
+    this.loadingMasked = false
   }
 
   // Vant has one dialog: a second one waits until the first is answered, instead of taking its place
   // and leaving the first caller without an answer. Vant rejects on cancel; here a cancel is an answer.
+  // The browser back closes the dialog as a cancel: Vant's own close on popstate would answer nothing
+  // and leave every later dialog waiting.
   private dialog(open: () => Promise<unknown>): Promise<ModalAnswer> {
     this.dialogs += 1
-    const answer = this.dialogQueue
-      .then(open)
-      .then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
-      )
-      .finally(() => {
-        this.dialogs -= 1
+    const shown = () =>
+      new Promise<ModalAnswer>((resolve) => {
+        let release = () => {}
+        const answer = (value: ModalAnswer) => {
+          release()
+          resolve(value)
+        }
+        release = openOverlay(() => {
+          closeDialog()
+          answer(CANCELLED)
+        })
+        open().then(
+          () => answer(CONFIRMED),
+          () => answer(CANCELLED),
+        )
       })
-    this.dialogQueue = answer
-    return answer
+    const answered = this.dialogQueue.then(shown).finally(() => {
+      this.dialogs -= 1
+    })
+    this.dialogQueue = answered
+    return answered
   }
 }

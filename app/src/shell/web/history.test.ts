@@ -41,6 +41,10 @@ class FakeWindow {
   addEventListener(_type: 'popstate', listener: (e: PopStateEvent) => void) {
     this.listeners.push(listener)
   }
+  /** the page is loaded again in the same tab: its entries stay, its listeners are gone */
+  reload() {
+    this.listeners = []
+  }
   setTimeout(fn: () => void) {
     fn()
     return 0
@@ -63,13 +67,18 @@ const def = (path: string, extra: Partial<PageDefinition> = {}): PageDefinition 
 })
 const pages = [def('pages/work/work', { isTabBar: true, isQuit: true }), def('pages/a/a'), def('pages/b/b')]
 
-function setup(dialogOpen = false) {
-  const win = new FakeWindow()
+/** `overlays` counts the dialogs and sheets open; the back closes one of them. */
+function setup(overlays = 0, win = new FakeWindow()) {
+  const open = { overlays }
   // the app starts on the only entry of this tab's history
-  const history = new WebHistory(win as unknown as Window, () => dialogOpen)
+  const history = new WebHistory(win as unknown as Window, () => {
+    if (open.overlays === 0) return false
+    open.overlays -= 1
+    return true
+  })
   const navigator = new Navigator({ pages, feedback: new RecordingFeedback(), host: history })
   history.attach(navigator)
-  return { win, navigator, paths: () => navigator.stack().map((p) => p.path) }
+  return { win, navigator, open, paths: () => navigator.stack().map((p) => p.path) }
 }
 
 describe('the browser back', () => {
@@ -106,13 +115,32 @@ describe('the browser back', () => {
     expect(win.url).toBe('#/pages/a/a')
   })
 
-  it('while a dialog is open only the dialog closes', async () => {
-    const { win, navigator, paths } = setup(true)
+  it('while a dialog is open only the dialog closes; the next back is the page\'s', async () => {
+    const { win, navigator, open, paths } = setup(1)
     await navigator.relaunch('/pages/work/work')
     await navigator.open('/pages/a/a')
     win.back()
     await flushPromises()
+    expect(open.overlays).toBe(0)
     expect(paths()).toEqual(['pages/work/work', 'pages/a/a'])
+    win.back()
+    await flushPromises()
+    expect(paths()).toEqual(['pages/work/work'])
+  })
+
+  it('after a reload the app adds no entries, and the back from a tab page still leaves it', async () => {
+    const { win, navigator } = setup()
+    await navigator.relaunch('/pages/work/work')
+    await navigator.open('/pages/a/a')
+    const entries = win.entries.length
+    win.reload()
+    const again = setup(0, win)
+    await again.navigator.relaunch('/pages/work/work')
+    expect(win.entries).toHaveLength(entries)
+    expect(win.url).toBe('#/pages/work/work')
+    win.back()
+    await flushPromises()
+    expect(win.left).toBe(true)
   })
 
   it('from a tab page leaves the app, past its own entries', async () => {

@@ -19,16 +19,21 @@ export class WebHistory implements NavigatorHost {
 
   constructor(
     private readonly win: Window,
-    /** a dialog is open: the browser back closes it (Vant does that) and must not leave the page too */
-    private readonly dialogOpen: () => boolean = () => false,
+    /** hands the back to an open dialog or sheet, true when there was one: then no page is left */
+    private readonly backToOverlay: () => boolean = () => false,
   ) {}
 
   /** Starts catching the browser back for this navigator. */
   attach(navigator: Navigator): void {
     this.navigator = navigator
     const { history } = this.win
-    history.replaceState({ shell: BASE } satisfies ShellState, '')
-    history.pushState({ shell: GUARD } satisfies ShellState, '')
+    const state = history.state as ShellState | null
+    // after a reload the entries of the last run are still there: adding two more would leave an app
+    // entry behind the exit, where the browser back is no longer caught
+    if (state?.shell !== GUARD) {
+      if (state?.shell !== BASE) history.replaceState({ shell: BASE } satisfies ShellState, '')
+      history.pushState({ shell: GUARD } satisfies ShellState, '')
+    }
     this.win.addEventListener('popstate', this.onPopState)
   }
 
@@ -53,7 +58,7 @@ export class WebHistory implements NavigatorHost {
     const state = event.state as ShellState | null
     if (state?.shell === GUARD) return
     this.win.history.pushState({ shell: GUARD } satisfies ShellState, '', this.hash || undefined)
-    if (this.dialogOpen()) return
+    if (this.backToOverlay()) return
     void this.navigator?.pressBack()
   }
 }

@@ -8,6 +8,7 @@ import type { PageDefinition, Platform, TabBarOptions } from '../types'
 import { webDevice } from './device'
 import { WebFeedback } from './feedback'
 import { WebHistory } from './history'
+import { backToOverlay } from './overlays'
 import { SandboxPayment } from './payment'
 import { WebPickers } from './pickers'
 import { WebPush } from './push'
@@ -43,7 +44,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
   const feedback = new WebFeedback()
   const storage = new WebStorage(window.localStorage)
   const transport = new FetchTransport()
-  const history = new WebHistory(window, () => feedback.dialogOpen)
+  const history = new WebHistory(window, backToOverlay)
   const navigator = new Navigator({ pages: options.pages, feedback, host: history })
 
   const platform: Platform = {

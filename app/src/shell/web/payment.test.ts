@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ScriptedTransport, type ScriptedOutcome } from '../testing'
 import { amountOf, SandboxPayment } from './payment'
+import { backToOverlay } from './overlays'
 
 
 const CONFIRM = '/zqm/api/pay/sandbox/confirm'
@@ -57,6 +58,35 @@ describe('the sandbox sheet', () => {
     await flushPromises()
     press('确认支付')
     await expect(result).resolves.toEqual({ ok: false, errMsg })
+  })
+})
+
+describe('the browser back over the sheet', () => {
+  it('cancels the payment like the cancel button, and then belongs to the page again', async () => {
+    const { transport, payment } = setup({ data: { code: 200 } })
+    const result = payment.requestPayment({ provider: 'wxpay', orderInfo: params })
+    await flushPromises()
+    expect(backToOverlay()).toBe(true)
+    await expect(result).resolves.toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' })
+    await flushPromises()
+    expect(sheet()).toBeNull()
+    expect(transport.sent).toEqual([])
+    expect(backToOverlay()).toBe(false)
+  })
+
+  it('once confirmed, is taken without cancelling: the payment\'s own outcome comes back', async () => {
+    let answer: (outcome: ScriptedOutcome) => void = () => {}
+    const transport = new ScriptedTransport().on('POST', CONFIRM, () => new Promise<ScriptedOutcome>((resolve) => (answer = resolve)))
+    const payment = new SandboxPayment(transport, 'http://shop.test')
+    const result = payment.requestPayment({ provider: 'wxpay', orderInfo: params })
+    await flushPromises()
+    press('确认支付')
+    await flushPromises()
+    expect(backToOverlay()).toBe(true)
+    expect(sheet()).not.toBeNull()
+    answer({ data: { code: 200 } })
+    await expect(result).resolves.toEqual({ ok: true })
+    expect(backToOverlay()).toBe(false)
   })
 })
 

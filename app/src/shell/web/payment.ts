@@ -3,6 +3,7 @@
 import { createApp, h } from 'vue'
 import type { Payment, PaymentResult, Transport } from '../types'
 import PaymentSheet from './PaymentSheet.vue'
+import { openOverlay } from './overlays'
 
 export const SANDBOX_CONFIRM_PATH = '/zqm/api/pay/sandbox/confirm'
 export const CANCELLED: PaymentResult = { ok: false, errMsg: 'requestPayment:fail cancel' }
@@ -27,16 +28,28 @@ export const openPaymentSheet: PaymentSheetOpener = (amount, confirm) =>
   new Promise((resolve) => {
     const container = document.createElement('div')
     document.body.appendChild(container)
+    let paying = false
+    let finished = false
     const finish = (result: PaymentResult) => {
+      if (finished) return
+      finished = true
+      release()
       sheet.unmount()
       container.remove()
       resolve(result)
     }
+    // the browser back cancels like the sheet's own button; once confirmed, the payment is under way
+    const release = openOverlay(() => {
+      if (!paying) finish(CANCELLED)
+    })
     const sheet = createApp({
       render: () =>
         h(PaymentSheet, {
           amount,
-          confirm: async () => finish(await confirm()),
+          confirm: async () => {
+            paying = true
+            finish(await confirm())
+          },
           onCancel: () => finish(CANCELLED),
         }),
     })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MemoryStorage } from '../testing'
 import { WebStorage } from './storage'
 
 let storage: WebStorage
@@ -72,5 +73,22 @@ describe('deferred operations', () => {
     storage.getDeferred('k', then)
     vi.runAllTimers()
     expect(then).toHaveBeenCalledWith('')
+  })
+})
+
+describe('the test fake keeps the same rules', () => {
+  it.each([
+    { name: 'web adapter', make: () => new WebStorage(localStorage) },
+    { name: 'memory fake', make: () => new MemoryStorage() },
+  ])('$name: undefined empties the key, and only a held value runs a deferred read', async ({ make }) => {
+    const store = make()
+    const seen: unknown[] = []
+    store.set('kept', { a: [1] })
+    store.set('gone', 'x')
+    store.set('gone', undefined)
+    for (const key of ['kept', 'gone', 'never']) store.getDeferred(key, (value) => seen.push([key, value]))
+    await vi.runAllTimersAsync()
+    expect(seen).toEqual([['kept', { a: [1] }]])
+    expect([store.get('gone'), store.get('never')]).toEqual(['', ''])
   })
 })

@@ -50,7 +50,6 @@ export class WebUpdater implements Updater {
         url: `${this.options.versionUrl}${this.options.versionUrl.includes('?') ? '&' : '?'}t=${Date.now()}`,
         method: 'GET',
         header: {},
-        timeout: 15000,
       })
       const version = (reply.data as { version?: unknown } | null)?.version
       return reply.statusCode === 200 && typeof version === 'string' ? version : null
