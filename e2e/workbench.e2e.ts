@@ -1,0 +1,66 @@
+// The workbench of a signed-in technician: paging the live list, the masked figures, the dispatch
+// switch and its dialog, and the phone's back over a dialog.
+import { test, expect } from '@playwright/test'
+import { startServer, type RunningServer } from './server'
+import { DEMO, apiSignIn, confirmDialog, liveRows, signedInStorage, toast } from './journey'
+
+let server: RunningServer
+
+test.beforeAll(async () => {
+  server = await startServer()
+})
+test.afterAll(async () => {
+  await server?.stop()
+})
+
+test.beforeEach(async ({ page, request }) => {
+  await signedInStorage(page, await apiSignIn(request, server.url, DEMO.first.accountName), DEMO.first.accountName)
+  await page.goto(server.url)
+  await expect(liveRows(page)).toHaveCount(10)
+})
+
+test('the live list pages on scroll until the last page, and the figures unmask with the eye', async ({ page }) => {
+  const list = page.locator('.scroll-load-more').first()
+  // the seed holds 30 open orders: two more pages, then the end of the list
+  for (const rows of [20, 30]) {
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect(liveRows(page)).toHaveCount(rows)
+  }
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  await expect(page.getByText('没有更多啦~')).toBeVisible()
+  await expect(liveRows(page)).toHaveCount(30)
+  const addresses = await liveRows(page).locator('.orders__place').allInnerTexts()
+  expect(new Set(addresses).size).toBe(30)
+
+  await expect(page.getByText('￥****')).toBeVisible()
+  await page.getByRole('button', { name: '显示金额' }).click()
+  await expect(page.getByText('￥****')).toBeHidden()
+  await expect(page.getByText(/￥\d+\.\d{2}/).first()).toBeVisible()
+})
+
+test('the dispatch switch asks first; the phone\'s back closes its dialog as a cancel', async ({ page }) => {
+  await expect(page.getByText('抢单中', { exact: true })).toBeVisible()
+
+  // the back over the dialog cancels it: the page stays, the switch is unchanged
+  await page.getByText('抢单中', { exact: true }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '是否关闭自动抢单' })
+  await expect(dialog).toBeVisible()
+  await page.goBack()
+  await expect(dialog).toBeHidden()
+  await expect(page).toHaveURL(/#\/pages\/work\/work$/)
+  await expect(page.getByText('抢单中', { exact: true })).toBeVisible()
+
+  // the next dialog still opens and its answer is acted on
+  await page.getByText('抢单中', { exact: true }).click()
+  await confirmDialog(page, '是否关闭自动抢单')
+  await expect(toast(page, '保存成功')).toBeVisible()
+  await expect(page.getByText('点击开启', { exact: true })).toBeVisible()
+
+  // saved on the server: a reload shows the switch off
+  await page.reload()
+  await expect(liveRows(page)).toHaveCount(10)
+  await expect(page.getByText('点击开启', { exact: true })).toBeVisible()
+  await page.getByText('点击开启', { exact: true }).click()
+  await confirmDialog(page, '是否打开自动抢单')
+  await expect(page.getByText('抢单中', { exact: true })).toBeVisible()
+})
