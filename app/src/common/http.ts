@@ -48,7 +48,8 @@ type CallbackOrOptions = HttpCallback<any> | HttpOptions | undefined
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+/** A stored or sent value as text: absent (undefined or null) is ''. */
+export const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
 const nonEmptyText = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : null

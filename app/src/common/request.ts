@@ -3,7 +3,7 @@
 import { IDENTITY_HEADERS } from '@contract/index'
 import type { Platform } from '@/shell/types'
 import type { Settings } from '@/settings'
-import { Http, type HttpReply } from './http'
+import { Http, textOf, type HttpReply } from './http'
 import { STORAGE_KEYS } from './storageKeys'
 
 export interface RequestConfig {
@@ -17,10 +17,7 @@ export interface RequestConfig {
 
 export const APP_INFO_HEADER = 'app-info'
 
-const storedText = (platform: Platform, key: string): string => {
-  const value = platform.storage.get(key)
-  return value === undefined || value === null ? '' : String(value)
-}
+const storedText = (platform: Platform, key: string): string => textOf(platform.storage.get(key))
 
 export function createRequestConfig(platform: Platform, settings: Pick<Settings, 'baseUrlNomal' | 'apptype' | 'version'>): RequestConfig {
   // the app-info header's first field is the version of this build

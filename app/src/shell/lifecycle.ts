@@ -61,10 +61,6 @@ export class PageHooks {
     }
   }
 
-  has(kind: PageHookKind): boolean {
-    return this.list.some((e) => e.kind === kind)
-  }
-
   /** Runs every hook of the kind; errors (also of async hooks) go to Vue's error handling. */
   run<K extends PageHookKind>(kind: K, ...args: Parameters<PageHookSignatures[K]>): unknown[] {
     return this.list

@@ -3,7 +3,7 @@
 // hide, show (on uncover) and unload.
 import { computed, markRaw, nextTick, shallowRef, type Component } from 'vue'
 import { PageHookKind, PageHooks, type BackPressEvent } from './lifecycle'
-import { resolvePageUrl, type PageLocation } from './paths'
+import { resolvePageUrl } from './paths'
 import type { Feedback, Navigation, PageDefinition, PageEntryInfo, Query } from './types'
 
 export const NOT_OPEN_TOAST = '页面暂未开放'
@@ -58,12 +58,12 @@ export class Navigator implements Navigation {
 
   open(url: string): Promise<void> {
     return this.enqueue(async () => {
-      const target = await this.prepare(url)
-      if (!target) return
-      if (target.record.isTab) return this.showTab(target.record.path, target.record)
+      const record = await this.prepare(url)
+      if (!record) return
+      if (record.isTab) return this.showTab(record.path, record)
       this.hideTop()
-      this.above.value = [...this.above.value, target.record]
-      await this.rendered(target.record)
+      this.above.value = [...this.above.value, record]
+      await this.rendered(record)
     })
   }
 
@@ -73,9 +73,9 @@ export class Navigator implements Navigation {
 
   replace(url: string): Promise<void> {
     return this.enqueue(async () => {
-      const target = await this.prepare(url)
-      if (!target) return
-      if (target.record.isTab) return this.showTab(target.record.path, target.record)
+      const record = await this.prepare(url)
+      if (!record) return
+      if (record.isTab) return this.showTab(record.path, record)
       const top = this.above.value.at(-1)
       if (top) {
         this.unload([top])
@@ -84,15 +84,15 @@ export class Navigator implements Navigation {
         // a tab page is never closed by a replace; the new page covers it
         this.hideTop()
       }
-      this.above.value = [...this.above.value, target.record]
-      await this.rendered(target.record)
+      this.above.value = [...this.above.value, record]
+      await this.rendered(record)
     })
   }
 
   relaunch(url: string): Promise<void> {
     return this.enqueue(async () => {
-      const target = await this.prepare(url, true)
-      if (!target) return
+      const record = await this.prepare(url)
+      if (!record) return
       const active = this.activeTab.value
       this.unload([...this.above.value].reverse())
       if (active) this.unload([active])
@@ -100,13 +100,13 @@ export class Navigator implements Navigation {
       this.above.value = []
       this.tabs.value = []
       this.activeTab.value = null
-      if (target.record.isTab) {
-        this.tabs.value = [target.record]
-        this.activeTab.value = target.record
+      if (record.isTab) {
+        this.tabs.value = [record]
+        this.activeTab.value = record
       } else {
-        this.above.value = [target.record]
+        this.above.value = [record]
       }
-      await this.rendered(target.record)
+      await this.rendered(record)
     })
   }
 
@@ -116,8 +116,8 @@ export class Navigator implements Navigation {
       const definition = this.table.get(path)
       if (!definition?.isTabBar) return this.notOpen()
       if (this.tabs.value.some((t) => t.path === path)) return this.showTab(path)
-      const target = await this.prepare(`/${path}`)
-      if (target) await this.showTab(path, target.record)
+      const record = await this.prepare(`/${path}`)
+      if (record) await this.showTab(path, record)
     })
   }
 
@@ -171,10 +171,10 @@ export class Navigator implements Navigation {
   }
 
   /**
-   * Resolves the path and loads the page's component; null (after a toast) when it cannot open.
-   * A tab page that is loaded already comes back as it is, unless `fresh` asks for a new one.
+   * Resolves the path and loads the page's component into a new record; null (after a toast) when
+   * it cannot open. For a tab page that is loaded already, showTab keeps the loaded one.
    */
-  private async prepare(url: string, fresh = false): Promise<{ location: PageLocation; record: PageRecord } | null> {
+  private async prepare(url: string): Promise<PageRecord | null> {
     const location = resolvePageUrl(url, this.currentPath())
     const definition = this.table.get(location.path)
     if (!definition?.load) {
@@ -189,7 +189,7 @@ export class Navigator implements Navigation {
       return null
     }
     const query: Query = definition.isTabBar ? {} : location.query
-    const record: PageRecord = markRaw({
+    return markRaw({
       id: nextPageId++,
       path: definition.path,
       query,
@@ -198,11 +198,6 @@ export class Navigator implements Navigation {
       hooks: new PageHooks(),
       isTab: definition.isTabBar === true,
     })
-    if (record.isTab && !fresh) {
-      const loaded = this.tabs.value.find((t) => t.path === record.path)
-      if (loaded) return { location, record: loaded }
-    }
-    return { location, record }
   }
 
   /**

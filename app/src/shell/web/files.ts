@@ -11,7 +11,3 @@ export function registerFile(file: File): string {
 export function fileAt(path: string): File | undefined {
   return picked.get(path)
 }
-
-export function releaseFile(path: string): void {
-  if (picked.delete(path)) URL.revokeObjectURL(path)
-}
