@@ -9,6 +9,7 @@ import {
   knockout,
   lines,
   slicePath,
+  warmGradient,
   wrenchPath,
   type Picture,
 } from './svg'
@@ -24,11 +25,11 @@ export interface TabGlyph {
 }
 
 /** 81 x 81 px tab icons: 27 CSS px drawn at 3x over a 24-unit grid. */
-export function tabIcon(file: string, drawing: string): Picture {
+function tabIcon(file: string, drawing: string): Picture {
   return { file, width: 81, height: 81, scale: 3, viewBox: ICON_BOX, body: drawing }
 }
 
-export const toolbox: TabGlyph = {
+const toolbox: TabGlyph = {
   plain: (c) =>
     lines(
       c,
@@ -49,7 +50,7 @@ export const toolbox: TabGlyph = {
     ),
 }
 
-export const clipboard: TabGlyph = {
+const clipboard: TabGlyph = {
   plain: (c) =>
     lines(
       c,
@@ -69,7 +70,7 @@ export const clipboard: TabGlyph = {
     `<rect x="9" y="2.5" width="6" height="3.5" rx="1" fill="${c}" stroke="${c}" stroke-width="${STROKE}" stroke-linejoin="round"/>`,
 }
 
-export const person: TabGlyph = {
+const person: TabGlyph = {
   plain: (c) => lines(c, STROKE, '<circle cx="12" cy="8" r="4"/><path d="M4.5 20.5c0-4.1 3.4-7 7.5-7s7.5 2.9 7.5 7"/>'),
   selected: (c) =>
     knockout(
@@ -207,9 +208,7 @@ function cardBackground(): Picture {
     scale: 2,
     viewBox: CARD,
     body:
-      '<defs><linearGradient id="card" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="700" y2="244">' +
-      `<stop offset="0" stop-color="${ORANGE_LIGHT}"/><stop offset="0.5" stop-color="${ORANGE}"/><stop offset="1" stop-color="${ORANGE_DEEP}"/>` +
-      '</linearGradient></defs>' +
+      `<defs>${warmGradient('card', 700, 244)}</defs>` +
       '<rect width="700" height="244" fill="url(#card)"/>' +
       '<g fill="white">' +
       '<circle cx="640" cy="26" r="150" fill-opacity="0.1"/>' +

@@ -7,14 +7,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser } from '@playwright/test'
 import { appPictures } from './appAssets'
 import { remotePictures } from './remote'
 import type { Picture } from './svg'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
-export function allPictures(): Picture[] {
+function allPictures(): Picture[] {
   return [...appPictures(), ...remotePictures()]
 }
 
@@ -42,7 +42,7 @@ function documentFor(picture: Picture): string {
 }
 
 /** Width and height from the PNG header, to prove each file came out at its stated size. */
-export function pngSize(png: Buffer): { width: number; height: number } {
+function pngSize(png: Buffer): { width: number; height: number } {
   const signature = '89504e470d0a1a0a'
   if (png.subarray(0, 8).toString('hex') !== signature) throw new Error('not a PNG')
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) }

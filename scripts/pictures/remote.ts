@@ -3,18 +3,19 @@ import {
   knockout,
   lines,
   sparkle,
+  warmGradient,
   wrenchPath,
   FILL_GREY,
   GREY,
   GREY_LIGHT,
   LINE_GREY,
   ORANGE,
-  ORANGE_DEEP,
   ORANGE_LIGHT,
   ORANGE_SOFT,
   ORANGE_TINT,
   type Picture,
 } from './svg'
+import type { TabGlyph } from './appAssets'
 
 const PUBLIC = 'server/public/static'
 const ICON_BOX: [number, number] = [24, 24]
@@ -24,11 +25,6 @@ const SCENE: [number, number] = [240, 180]
 function picture(path: string, width: number, height: number, scale: number, viewBox: [number, number], body: string): Picture {
   return { file: `${PUBLIC}/${path}`, width, height, scale, viewBox, body }
 }
-
-const warmGradient = (id: string, w: number, h: number): string =>
-  `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="${w}" y2="${h}">` +
-  `<stop offset="0" stop-color="${ORANGE_LIGHT}"/><stop offset="0.5" stop-color="${ORANGE}"/><stop offset="1" stop-color="${ORANGE_DEEP}"/>` +
-  '</linearGradient>'
 
 /** A house outline standing on the baseline `ground`: walls, roof and a window. */
 function house(x: number, width: number, wall: number, roof: number, ground: number): string {
@@ -316,13 +312,16 @@ function allCategoriesIcon(): Picture {
   )
 }
 
-interface ShopTab {
+interface ShopTab extends TabGlyph {
   name: string
-  plain: (c: string) => string
-  selected: (c: string) => string
 }
 
 const TAB_STROKE = 1.6
+
+/** Three squares and a circle: the categories tab, drawn as lines or filled. */
+const CATEGORY_GRID =
+  '<rect x="4" y="4" width="7" height="7" rx="1.5"/><rect x="13" y="4" width="7" height="7" rx="1.5"/>' +
+  '<rect x="4" y="13" width="7" height="7" rx="1.5"/><circle cx="16.5" cy="16.5" r="3.5"/>'
 
 const SHOP_TABS: ShopTab[] = [
   {
@@ -343,21 +342,8 @@ const SHOP_TABS: ShopTab[] = [
   },
   {
     name: 'fenlei',
-    plain: (c) =>
-      lines(
-        c,
-        TAB_STROKE,
-        '<rect x="4" y="4" width="7" height="7" rx="1.5"/><rect x="13" y="4" width="7" height="7" rx="1.5"/>' +
-          '<rect x="4" y="13" width="7" height="7" rx="1.5"/><circle cx="16.5" cy="16.5" r="3.5"/>',
-      ),
-    selected: (c) =>
-      lines(
-        c,
-        TAB_STROKE,
-        '<rect x="4" y="4" width="7" height="7" rx="1.5"/><rect x="13" y="4" width="7" height="7" rx="1.5"/>' +
-          '<rect x="4" y="13" width="7" height="7" rx="1.5"/><circle cx="16.5" cy="16.5" r="3.5"/>',
-        c,
-      ),
+    plain: (c) => lines(c, TAB_STROKE, CATEGORY_GRID),
+    selected: (c) => lines(c, TAB_STROKE, CATEGORY_GRID, c),
   },
   {
     name: 'gouwuche',

@@ -41,6 +41,15 @@ export function knockout(id: string, viewBox: [number, number], shape: string, c
   )
 }
 
+/** The accent gradient from light to deep orange, diagonally over a `w` x `h` area of the drawing. */
+export function warmGradient(id: string, w: number, h: number): string {
+  return (
+    `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="${w}" y2="${h}">` +
+    `<stop offset="0" stop-color="${ORANGE_LIGHT}"/><stop offset="0.5" stop-color="${ORANGE}"/><stop offset="1" stop-color="${ORANGE_DEEP}"/>` +
+    '</linearGradient>'
+  )
+}
+
 const round = (n: number): string => String(Math.round(n * 100) / 100)
 
 /**

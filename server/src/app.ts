@@ -197,7 +197,9 @@ function describeError(error: FastifyError): { code: number; message: string; de
       return { code: CODE.invalidInput, message: MESSAGE.invalidInput, detail: '请求内容为空' }
   }
   const status = error.statusCode ?? 500
-  if (status === 413) return { code: CODE.tooLarge, message: MESSAGE.tooLarge, detail: '请求内容不能超过 1 MB' }
+  if (status === 413) {
+    return { code: CODE.tooLarge, message: MESSAGE.tooLarge, detail: `请求内容不能超过 ${BODY_LIMIT / (1024 * 1024)} MB` }
+  }
   if (status === 415) {
     return {
       code: CODE.unsupportedType,

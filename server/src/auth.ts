@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { UserStore } from './db/users'
 import { CODE, MESSAGE, sendFail } from './envelope'
 import { IDENTITY_HEADERS } from '../../contract/user'
+import { ID_PATTERN } from './routes/context'
 
 // ---- passwords -------------------------------------------------------------------------------
 
@@ -54,6 +55,7 @@ declare module 'fastify' {
 }
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+const USER_ID = new RegExp(ID_PATTERN)
 
 function header(request: FastifyRequest, name: string): string {
   const value = request.headers[name.toLowerCase()]
@@ -72,7 +74,7 @@ export function createAuth({ users, now, tokenTtlHours }: AuthOptions) {
   const ttlMs = tokenTtlHours * 3600_000
 
   function identify(userIdText: string, token: string): Identity | null {
-    if (!/^[1-9]\d{0,14}$/.test(userIdText) || token === '' || token.length > 256) return null
+    if (!USER_ID.test(userIdText) || token === '' || token.length > 256) return null
     const row = users.findToken(hashToken(token))
     if (!row || row.user_id !== Number(userIdText) || row.expires_at <= now()) return null
     return { userId: row.user_id }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { call, FIRST, HOUR, NOW, SECOND, signIn, startTestServer } from './fixtures'
+import { call, FIRST, HOUR, identityHeaders, NOW, SECOND, signIn, startTestServer } from './fixtures'
 import { createAuth, hashPassword, verifyPassword } from '../src/auth'
 import { openDatabase, type Db } from '../src/db/connection'
 import { createUserStore } from '../src/db/users'
@@ -31,10 +31,7 @@ describe('identity check', () => {
     const { app } = await startTestServer()
     const me = await signIn(app, FIRST)
     const other = await signIn(app, SECOND)
-    const sent = headers(
-      { 'X-Zqm-UserId': me.userId, 'X-ZqmMaintain-Token': me.token },
-      { 'X-Zqm-UserId': other.userId, 'X-ZqmMaintain-Token': other.token },
-    )
+    const sent = headers(identityHeaders(me), identityHeaders(other))
     for (const url of PROTECTED) {
       const { status, body } = await call(app, { method: 'GET', url, headers: sent })
       expect({ url, status, body }).toEqual({
@@ -54,7 +51,7 @@ describe('identity check', () => {
   it('lets a token expire after its lifetime', async () => {
     const { app, clock } = await startTestServer({ tokenTtlHours: 2 })
     const me = await signIn(app, FIRST)
-    const headers = { 'X-Zqm-UserId': me.userId, 'X-ZqmMaintain-Token': me.token }
+    const headers = identityHeaders(me)
     clock.advance(2 * HOUR - 1)
     expect((await call(app, { method: 'GET', url: PROTECTED[0], headers })).body.code).toBe(200)
     clock.advance(1)

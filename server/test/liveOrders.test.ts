@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appGet, FIRST, SECOND, signIn, startTestServer } from './fixtures'
+import { appGet, FIRST, PASSWORD, SECOND, signIn, startTestServer } from './fixtures'
 import type { LiveOrder, OrderPreview } from '../../contract/repair'
 import type { PageResult } from '../../contract/envelope'
 
@@ -57,7 +57,7 @@ describe('live orders', () => {
   })
 
   it('says there are no pages when nothing is open', async () => {
-    const { app } = await startTestServer({ seed: { demoPassword: 'test-secret-7', openOrders: 0 } })
+    const { app } = await startTestServer({ seed: { demoPassword: PASSWORD, openOrders: 0 } })
     const me = await signIn(app, FIRST)
     const { body } = await appGet<PageResult<LiveOrder>>(app, me, LIVE, { page: 1, limit: 10 })
     expect(body.data[0]).toEqual({ dataList: [], currentPage: 1, totalPage: 0 })

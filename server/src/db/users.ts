@@ -27,7 +27,6 @@ export type UserStore = ReturnType<typeof createUserStore>
 export function createUserStore(db: Db) {
   const byAccount = db.prepare<[string], UserRow>('SELECT * FROM users WHERE account_name = ?')
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
-  const all = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY id')
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users')
   const insert = db.prepare(`INSERT INTO users
     (account_name, password_hash, name, type, type_dict_text, store_id, client_id, auto_dispatch, created_at)
@@ -46,7 +45,6 @@ export function createUserStore(db: Db) {
   return {
     findByAccountName: (accountName: string): UserRow | undefined => byAccount.get(accountName),
     findById: (id: number): UserRow | undefined => byId.get(id),
-    list: (): UserRow[] => all.all(),
     count: (): number => count.get()!.n,
     insert(user: NewUser): number {
       return Number(insert.run({ client_id: '', ...user }).lastInsertRowid)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { LiveOrder, OrderPreview } from '../../../contract/repair'
-import type { PageResult } from '../../../contract/envelope'
+import { ORDER_STATUS, type GrabQuery, type LiveOrder, type OrderPreview, type SetDispatchQuery } from '../../../contract/repair'
+import type { PageQuery, PageResult } from '../../../contract/envelope'
 import { callerOf } from '../auth'
 import { CODE, ok, sendFail } from '../envelope'
 import { formatDateTime } from '../time'
@@ -44,7 +44,7 @@ export async function repairRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     return ok(orders.statistics(callerOf(request).userId, now()))
   })
 
-  app.get<{ Querystring: { page: number; limit: number } }>(
+  app.get<{ Querystring: PageQuery }>(
     '/zqm/repair/order/realtime/page',
     { schema: pageQuery },
     async (request) => {
@@ -67,7 +67,7 @@ export async function repairRoutes(app: FastifyInstance, ctx: RouteContext): Pro
 
   app.get<{ Querystring: { id: string } }>('/zqm/api/order', { schema: idQuery('id') }, async (request, reply) => {
     const order = orders.findById(Number(request.query.id))
-    const open = order?.status === 2 && order.technician_id === null
+    const open = order?.status === ORDER_STATUS.dispatching && order.technician_id === null
     if (!order || (!open && order.technician_id !== callerOf(request).userId)) {
       return sendFail(reply, CODE.notFound, NO_SUCH_ORDER)
     }
@@ -82,7 +82,7 @@ export async function repairRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     return ok(preview)
   })
 
-  app.get<{ Querystring: { orderId: string } }>(
+  app.get<{ Querystring: GrabQuery }>(
     '/zqm/repair/order/grabbed',
     { schema: idQuery('orderId') },
     async (request, reply) => {
@@ -97,7 +97,7 @@ export async function repairRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     return ok(users.autoDispatchOf(callerOf(request).userId))
   })
 
-  app.get<{ Querystring: { isOpen: 0 | 1 } }>(
+  app.get<{ Querystring: SetDispatchQuery }>(
     '/zqm/repair/user/set_dispatch_order',
     { schema: dispatchQuery },
     async (request) => {
