@@ -35,6 +35,15 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      {
+        // the benchmark's own helpers (the benchmark itself runs only through `npm run bench`)
+        extends: true,
+        test: {
+          name: 'bench',
+          include: ['bench/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
     ],
   },
 })

@@ -1,8 +1,9 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import pkg from '../package.json' with { type: 'json' }
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -29,43 +30,123 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
-export default defineConfig({
-  root,
-  base: './',
-  envDir: resolve(root, '..'),
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-  },
-  resolve: {
-    alias: {
-      '@/': resolve(root, 'src') + '/',
-      '@contract/': resolve(root, '../contract') + '/',
+// The web updater compares the running build with the version.json served beside it. Written into
+// the resolved output folder, so a build with another outDir (the benchmarks') gets its own.
+function versionFile(): Plugin {
+  let target = outDir
+  return {
+    name: 'quillmend-version-file',
+    apply: 'build',
+    configResolved(config) {
+      target = resolve(config.root, config.build.outDir)
     },
-  },
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2020',
-    reportCompressedSize: true,
-    chunkSizeWarningLimit: 200,
-  },
-  plugins: [
-    vantIconFontAsFile(),
-    vue(),
-    {
-      // the web updater compares the running build with the version.json served beside it
-      name: 'quillmend-version-file',
-      apply: 'build',
-      closeBundle() {
-        mkdirSync(outDir, { recursive: true })
-        writeFileSync(resolve(outDir, 'version.json'), JSON.stringify({ version: pkg.version }) + '\n')
+    closeBundle() {
+      mkdirSync(target, { recursive: true })
+      writeFileSync(resolve(target, 'version.json'), JSON.stringify({ version: pkg.version }) + '\n')
+    },
+  }
+}
+
+// The entry page is a lazy chunk like every page, so the browser would learn of it only once the
+// entry script has run: one more round trip before the first screen. Its chunk, the chunks it
+// imports and their CSS are named in index.html instead, to be fetched alongside the entry script.
+const ENTRY_PAGE_FILE = resolve(root, 'src/pages/work/work.vue')
+
+function preloadEntryPage(): Plugin {
+  let base = './'
+  return {
+    name: 'quillmend-preload-entry-page',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, filename }) {
+        // the benchmarks' floors are built with this configuration too
+        if (!bundle || filename !== resolve(root, 'index.html')) return
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId === ENTRY_PAGE_FILE)
+        if (!page) throw new Error(`no chunk for the entry page ${ENTRY_PAGE_FILE}`)
+        const scripts: string[] = []
+        const styles: string[] = []
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName)
+          if (!chunk || chunk.isEntry || scripts.includes(fileName)) return
+          scripts.push(fileName)
+          styles.push(...(chunk.viteMetadata?.importedCss ?? []))
+          chunk.imports.forEach(visit)
+        }
+        visit(page.fileName)
+        return [
+          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+        ]
       },
     },
-  ],
-  server: {
-    proxy: {
-      '/zqm': 'http://127.0.0.1:8080',
-      '/static': 'http://127.0.0.1:8080',
+  }
+}
+
+// The reference server sends a file's .br or .gz sibling when the browser accepts it. Compressed
+// once here at the strongest settings, the entry script is about an eighth smaller than the quick
+// compression the server can afford on every request.
+const COMPRESSIBLE = /\.(js|css|html|svg|json)$/
+
+function precompress(): Plugin {
+  return {
+    name: 'quillmend-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir
+      if (!dir) return
+      for (const file of Object.values(bundle)) {
+        if (!COMPRESSIBLE.test(file.fileName)) continue
+        const content = Buffer.from(file.type === 'chunk' ? file.code : file.source)
+        // small files gain nothing and are sent as they are
+        if (content.length < 1024) continue
+        const target = resolve(dir, file.fileName)
+        writeFileSync(`${target}.br`, brotliCompressSync(content, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: content.length },
+        }))
+        writeFileSync(`${target}.gz`, gzipSync(content, { level: zlib.Z_BEST_COMPRESSION }))
+      }
     },
-  },
-})
+  }
+}
+
+/** A fresh copy of the app's build configuration (the benchmarks build their floors with it). */
+export function appConfig(): UserConfig {
+  return {
+    root,
+    base: './',
+    envDir: resolve(root, '..'),
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+    },
+    resolve: {
+      alias: {
+        '@/': resolve(root, 'src') + '/',
+        '@contract/': resolve(root, '../contract') + '/',
+      },
+    },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2020',
+      reportCompressedSize: true,
+      // pictures stay files: inlined into the entry script they would hold up the first screen
+      // (and be fetched again with every new build) instead of loading beside it from the cache
+      assetsInlineLimit: 0,
+      chunkSizeWarningLimit: 200,
+    },
+    plugins: [vantIconFontAsFile(), vue(), versionFile(), preloadEntryPage(), precompress()],
+    server: {
+      proxy: {
+        '/zqm': 'http://127.0.0.1:8080',
+        '/static': 'http://127.0.0.1:8080',
+      },
+    },
+  }
+}
+
+export default defineConfig(appConfig())

@@ -97,8 +97,10 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
-  app.addHook('onSend', async (_request, reply) => {
+  // a plain callback: an async hook would cost every reply a promise and a turn of the queue
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    done(null, payload)
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -147,11 +149,16 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       root: appDir,
       prefix: '/',
       decorateReply: false,
+      // the build writes .br and .gz siblings at the strongest settings; without them the
+      // compression plugin compresses on the fly
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, file) => {
         // hashed bundles never change under their name; everything else must be revalidated
         const inAssets = relative(appDir, file).split(sep)[0] === 'assets'
         res.setHeader('Cache-Control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache')
+        // the body depends on Accept-Encoding once a precompressed sibling may be picked
+        res.setHeader('Vary', 'Accept-Encoding')
       },
     })
   } else {

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { appGet, FIRST, PASSWORD, SECOND, signIn, startTestServer } from './fixtures'
 import type { LiveOrder, OrderPreview } from '../../contract/repair'
@@ -54,6 +55,26 @@ describe('live orders', () => {
     const { body } = await appGet<PageResult<LiveOrder>>(app, me, LIVE, { page: totalPage, limit })
     expect(body.data[0]).toMatchObject({ currentPage: totalPage, totalPage })
     expect(body.data[0].dataList).toHaveLength(lastPageSize)
+  })
+
+  it('counts the pages again after a grab, and after an order another connection adds', async () => {
+    const { app } = await startTestServer()
+    const me = await signIn(app, FIRST)
+    const totalPage = async () => (await appGet<PageResult<LiveOrder>>(app, me, LIVE, { page: 1, limit: 29 })).body.data[0].totalPage
+    expect(await totalPage()).toBe(2)
+
+    const first = (await appGet<PageResult<LiveOrder>>(app, me, LIVE, { page: 1, limit: 10 })).body.data[0].dataList[0]
+    expect((await appGet(app, me, '/zqm/repair/order/grabbed', { orderId: first.id })).body.code).toBe(200)
+    expect(await totalPage()).toBe(1)
+
+    const other = new Database(app.quillmend.db.name)
+    try {
+      other.prepare(`INSERT INTO repair_orders (repair_order_id, code, contact_name, contact_phone, address, category, status, created_at)
+        SELECT repair_order_id + 100000, code || '-x', contact_name, contact_phone, address, category, 2, created_at FROM repair_orders WHERE id = ?`).run(Number(first.id))
+    } finally {
+      other.close()
+    }
+    expect(await totalPage()).toBe(2)
   })
 
   it('says there are no pages when nothing is open', async () => {

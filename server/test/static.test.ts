@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer } from './fixtures'
 
@@ -52,6 +52,33 @@ describe('the built app', () => {
     const res = await app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js', headers: { 'accept-encoding': accept } })
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(decode(res.rawPayload).toString()).toBe(BUNDLE)
+  })
+
+  it.each([
+    { accept: 'br, gzip', encoding: 'br', file: 'index-3f9a1c.js.br' },
+    { accept: 'gzip', encoding: 'gzip', file: 'index-3f9a1c.js.gz' },
+  ])('sends the build\'s $encoding sibling as it is when the client accepts "$accept"', async ({ accept, encoding, file }) => {
+    const siblings = { 'index-3f9a1c.js.br': brotliCompressSync(BUNDLE), 'index-3f9a1c.js.gz': gzipSync(BUNDLE, { level: 1 }) }
+    const appDir = files({
+      'index.html': '<!doctype html><title>Quillmend</title>',
+      'assets/index-3f9a1c.js': BUNDLE,
+      ...Object.fromEntries(Object.entries(siblings).map(([name, body]) => [`assets/${name}`, body])),
+    })
+    const { app } = await startTestServer({ appDir })
+    const res = await app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js', headers: { 'accept-encoding': accept } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.rawPayload.equals(siblings[file as keyof typeof siblings])).toBe(true)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+  })
+
+  it('sends the file itself to a client that accepts no compression, even beside its siblings', async () => {
+    const appDir = files({ 'assets/index-3f9a1c.js': BUNDLE, 'assets/index-3f9a1c.js.br': brotliCompressSync(BUNDLE) })
+    const { app } = await startTestServer({ appDir })
+    const res = await app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js', headers: { 'accept-encoding': 'identity' } })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe(BUNDLE)
   })
 
   it.each(['/assets/missing-000.js', '/assets/..%2f..%2fpackage.json', '/%2e%2e/%2e%2e/package.json'])(

@@ -20,6 +20,9 @@ export interface RepairOrderRow {
   finished_at: number | null
 }
 
+/** What the live list shows of an open order. */
+export type OpenOrderRow = Pick<RepairOrderRow, 'id' | 'repair_order_id' | 'address' | 'category' | 'created_at'>
+
 export type NewRepairOrder = Omit<RepairOrderRow, 'id'> & { id?: number }
 
 export interface IncomeRow {
@@ -30,17 +33,39 @@ export interface IncomeRow {
   created_at: number
 }
 
+/** pages of the live list kept between changes of the data */
+const KEPT_PAGES = 64
+
 export type GrabOutcome = 'grabbed' | 'taken' | 'missing'
 
 export type RepairOrderStore = ReturnType<typeof createRepairOrderStore>
 
 export function createRepairOrderStore(db: Db) {
-  const openPage = db.prepare<[number, number], RepairOrderRow>(`SELECT * FROM repair_orders
+  // The live list is the hottest query: without statistics the planner prefers the technician
+  // index and sorts every open order on each call, so it is pointed at the partial index that
+  // already holds them in order; and it reads only the columns the list shows.
+  const openPage = db.prepare<[number, number], OpenOrderRow>(`SELECT id, repair_order_id, address, category, created_at
+    FROM repair_orders INDEXED BY repair_orders_open
     WHERE status = 2 AND technician_id IS NULL
     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
   const openCount = db.prepare<[], { n: number }>(
     'SELECT COUNT(*) AS n FROM repair_orders WHERE status = 2 AND technician_id IS NULL',
   )
+  // Every technician's workbench asks for the same first pages on every show, and counting reads
+  // every open order each time. Both change only with the data, so the count and the pages last
+  // read are kept until this connection changes a row or another connection commits.
+  const othersCommitted = db.prepare<[], number>('PRAGMA data_version').pluck()
+  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck()
+  const kept = { version: '', total: null as number | null, pages: new Map<string, readonly OpenOrderRow[]>() }
+  const current = () => {
+    const version = `${othersCommitted.get()}:${ownChanges.get()}`
+    if (version !== kept.version) {
+      kept.version = version
+      kept.total = null
+      kept.pages.clear()
+    }
+    return kept
+  }
   const byId = db.prepare<[number], RepairOrderRow>('SELECT * FROM repair_orders WHERE id = ?')
   // the WHERE clause is the whole race guard: of concurrent grabs only one can still see status 2
   const grab = db.prepare<[number, number, number]>(`UPDATE repair_orders
@@ -67,8 +92,18 @@ export function createRepairOrderStore(db: Db) {
 
   return {
     /** Open orders (dispatching, nobody assigned), newest first. */
-    openOrders(page: number, limit: number): { rows: RepairOrderRow[]; total: number } {
-      return { rows: openPage.all(limit, (page - 1) * limit), total: openCount.get()!.n }
+    openOrders(page: number, limit: number): { rows: readonly OpenOrderRow[]; total: number } {
+      const now = current()
+      const key = `${limit}:${page}`
+      let rows = now.pages.get(key)
+      if (!rows) {
+        rows = Object.freeze(openPage.all(limit, (page - 1) * limit).map((row) => Object.freeze(row)))
+        // the oldest page read goes first
+        if (now.pages.size >= KEPT_PAGES) now.pages.delete(now.pages.keys().next().value!)
+        now.pages.set(key, rows)
+      }
+      now.total ??= openCount.get()!.n
+      return { rows, total: now.total }
     },
     findById: (id: number): RepairOrderRow | undefined => byId.get(id),
     grab(id: number, technicianId: number, at: number): GrabOutcome {

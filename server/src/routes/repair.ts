@@ -5,6 +5,7 @@ import { callerOf } from '../auth'
 import { CODE, ok, sendFail } from '../envelope'
 import { formatDateTime } from '../time'
 import { ID_PATTERN, type RouteContext } from './context'
+import type { OpenOrderRow } from '../db/repairOrders'
 
 const NO_SUCH_ORDER = '订单不存在'
 
@@ -36,9 +37,19 @@ const dispatchQuery = {
   },
 } as const
 
+const liveOrder = (row: OpenOrderRow): LiveOrder => ({
+  id: String(row.id),
+  repairOrderId: String(row.repair_order_id),
+  address: row.address,
+  category: row.category,
+  createTime: formatDateTime(row.created_at),
+})
+
 /** The workbench's calls; registered in the protected scope, so every caller is signed in. */
 export async function repairRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { orders, users, now } = ctx
+  // the store hands back the same rows while the data is unchanged: they are formatted once
+  const formatted = new WeakMap<readonly OpenOrderRow[], LiveOrder[]>()
 
   app.get('/zqm/repair/order/statistics', async (request) => {
     return ok(orders.statistics(callerOf(request).userId, now()))
@@ -50,14 +61,13 @@ export async function repairRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     async (request) => {
       const { page, limit } = request.query
       const { rows, total } = orders.openOrders(page, limit)
+      let dataList = formatted.get(rows)
+      if (!dataList) {
+        dataList = rows.map(liveOrder)
+        formatted.set(rows, dataList)
+      }
       const result: PageResult<LiveOrder> = {
-        dataList: rows.map((row) => ({
-          id: String(row.id),
-          repairOrderId: String(row.repair_order_id),
-          address: row.address,
-          category: row.category,
-          createTime: formatDateTime(row.created_at),
-        })),
+        dataList,
         currentPage: page,
         totalPage: Math.ceil(total / limit),
       }

@@ -89,6 +89,13 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
       // an entry page that cannot open must not leave the launch screen over its toast
       if (navigator.stack().length > 0) await firstDrawing
       document.getElementById(LAUNCH_SCREEN_ID)?.remove()
+      // a constant at build time: the normal build drops this branch and the module with it
+      if (import.meta.env.VITE_BENCH === '1') {
+        void import('./benchKeys').then(({ installBenchKeys }) => {
+          installBenchKeys(window, navigator)
+          performance.mark('bench-keys')
+        })
+      }
     },
   }
 }

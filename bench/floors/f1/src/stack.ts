@@ -1,0 +1,22 @@
+// F1's two-page stack, run by the app's own navigator and outlet, mirrored in the browser's
+// history as the app's web shell does.
+import { showToast } from 'vant/es/toast'
+import { Navigator } from '@/shell/navigator'
+import type { PageDefinition } from '@/shell/types'
+import { WebHistory } from '@/shell/web/history'
+
+export const FIRST_PAGE = 'pages/first/first'
+export const SECOND_PAGE = 'pages/second/second'
+
+const pages: PageDefinition[] = [
+  { path: FIRST_PAGE, titleBar: 'custom', load: () => import('./pages/First.vue') },
+  { path: SECOND_PAGE, titleBar: 'custom', load: () => import('./pages/Second.vue') },
+]
+
+export const history = new WebHistory(window)
+
+export const navigator = new Navigator({
+  pages,
+  feedback: { showToast: ({ title }) => void showToast(title) },
+  host: history,
+})

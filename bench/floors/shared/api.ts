@@ -1,0 +1,36 @@
+// What the floors ask of the reference server, with the identity the benchmark seeds in
+// localStorage exactly as the app's sign-in stores it (JSON text).
+import { IDENTITY_HEADERS, type Envelope, type LiveOrder, type OrderPreview, type PageResult } from '@contract/index'
+import { STORAGE_KEYS } from '@/common/storageKeys'
+
+export const PAGE_SIZE = 10
+
+function stored(key: string): string {
+  const raw = localStorage.getItem(key)
+  if (raw === null) return ''
+  try {
+    return String(JSON.parse(raw))
+  } catch {
+    return raw
+  }
+}
+
+async function first<T>(path: string, query: Record<string, string | number>): Promise<T | undefined> {
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
+  const response = await fetch(`${path}?${search}`, {
+    headers: {
+      [IDENTITY_HEADERS.userId]: stored(STORAGE_KEYS.userId),
+      [IDENTITY_HEADERS.token]: stored(STORAGE_KEYS.token),
+    },
+  })
+  const envelope = (await response.json()) as Envelope<T>
+  return envelope.code === 200 ? envelope.data?.[0] : undefined
+}
+
+export function livePage(page: number): Promise<PageResult<LiveOrder> | undefined> {
+  return first('/zqm/repair/order/realtime/page', { limit: PAGE_SIZE, page })
+}
+
+export function orderPreview(id: string): Promise<OrderPreview | undefined> {
+  return first('/zqm/api/order', { id })
+}

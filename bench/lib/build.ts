@@ -1,0 +1,16 @@
+// Builds the app and the floors with the app's own Vite configuration: same plugins, target and
+// aliases, only the root and the output folder differ (and the app gets its benchmark keys).
+import { build, mergeConfig } from 'vite'
+import { appConfig } from '../../app/vite.config'
+import type { Target } from './targets'
+
+export async function buildTarget(target: Target): Promise<void> {
+  const overrides = {
+    configFile: false as const,
+    root: target.root,
+    logLevel: 'warn' as const,
+    build: { outDir: target.outDir, emptyOutDir: true, reportCompressedSize: false },
+    define: target.name === 'A' ? { 'import.meta.env.VITE_BENCH': JSON.stringify('1') } : {},
+  }
+  await build(mergeConfig(appConfig(), overrides))
+}

@@ -1,0 +1,140 @@
+// The script every benchmark page gets before its own: it times from an input event (or a
+// scroll the benchmark starts) to the end of the first frame that shows an expected state.
+// Kept as plain JavaScript text, so nothing the TypeScript runner adds ever reaches the page.
+
+/** One condition on the page; a state holds when all of its conditions do. */
+export interface Condition {
+  selector: string
+  /** at least this many matches */
+  min?: number
+  /** at most this many matches */
+  max?: number
+  /** some match contains this text */
+  text?: string
+}
+
+export interface LoadFigures {
+  /** first contentful paint, ms after navigation start */
+  fcp: number | null
+  /** encoded size of the HTML document */
+  html: number
+  resources: Array<{ name: string; encoded: number; decoded: number; end: number }>
+}
+
+export const PROBE_SCRIPT = `(() => {
+  if (window.__bench) return;
+  const state = { armed: false, start: null, pending: null };
+  const onInput = (event) => {
+    if (state.armed && state.start === null) state.start = event.timeStamp;
+  };
+  for (const type of ['pointerdown', 'mousedown', 'touchstart', 'keydown']) {
+    window.addEventListener(type, onInput, { capture: true, passive: true });
+  }
+  const holds = (conditions) => conditions.every((c) => {
+    const found = document.querySelectorAll(c.selector);
+    if (c.min !== undefined && found.length < c.min) return false;
+    if (c.max !== undefined && found.length > c.max) return false;
+    if (c.text !== undefined && !Array.prototype.some.call(found, (el) => (el.textContent || '').includes(c.text))) return false;
+    return true;
+  });
+  // a message posted from an animation frame callback arrives once that frame has been drawn
+  const frameEnd = () => new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now());
+    channel.port2.postMessage(null);
+  });
+  const watch = (conditions, timeout) => new Promise((resolve, reject) => {
+    const began = performance.now();
+    const tick = () => {
+      if (state.start !== null && holds(conditions)) {
+        const start = state.start;
+        frameEnd().then((end) => resolve(end - start));
+        return;
+      }
+      if (performance.now() - began > timeout) {
+        reject(new Error('not drawn within ' + timeout + ' ms: ' + JSON.stringify(conditions)));
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const keep = (promise) => {
+    promise.catch(() => undefined);
+    return promise;
+  };
+  window.__bench = {
+    arm(conditions, timeout) {
+      state.armed = true;
+      state.start = null;
+      state.pending = keep(watch(conditions, timeout));
+      return true;
+    },
+    scrollToEnd(selector, conditions, timeout) {
+      const area = document.querySelector(selector);
+      if (!area) throw new Error('nothing to scroll: ' + selector);
+      state.armed = false;
+      state.start = performance.now();
+      state.pending = keep(watch(conditions, timeout));
+      area.scrollTop = area.scrollHeight;
+      return true;
+    },
+    result() {
+      return state.pending;
+    },
+    holds(conditions) {
+      return holds(conditions);
+    },
+    mark(name, timeout) {
+      return new Promise((resolve, reject) => {
+        const find = () => performance.getEntriesByName(name, 'mark')[0];
+        const seen = find();
+        if (seen) return resolve(seen.startTime);
+        const observer = new PerformanceObserver(() => {
+          const entry = find();
+          if (!entry) return;
+          observer.disconnect();
+          clearTimeout(timer);
+          resolve(entry.startTime);
+        });
+        observer.observe({ type: 'mark', buffered: true });
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error('no mark ' + name + ' within ' + timeout + ' ms'));
+        }, timeout);
+      });
+    },
+    // the paint entry is reported once the frame has been presented, which may be after a mark
+    // set in the same frame: wait for it a little
+    async load(timeout) {
+      const paint = await new Promise((resolve) => {
+        const find = () => performance.getEntriesByName('first-contentful-paint')[0];
+        if (find()) return resolve(find());
+        const observer = new PerformanceObserver(() => {
+          if (!find()) return;
+          observer.disconnect();
+          resolve(find());
+        });
+        observer.observe({ type: 'paint', buffered: true });
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(find());
+        }, timeout);
+      });
+      const navigation = performance.getEntriesByType('navigation')[0];
+      return {
+        fcp: paint ? paint.startTime : null,
+        html: navigation ? navigation.encodedBodySize : 0,
+        resources: performance.getEntriesByType('resource').map((r) => ({
+          name: r.name, encoded: r.encodedBodySize, decoded: r.decodedBodySize, end: r.responseEnd,
+        })),
+      };
+    },
+    frames(n) {
+      return new Promise((resolve) => {
+        const step = (left) => (left <= 0 ? resolve(true) : requestAnimationFrame(() => step(left - 1)));
+        step(n);
+      });
+    },
+  };
+})();`

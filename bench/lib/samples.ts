@@ -1,0 +1,196 @@
+// One sample of each kind: a fresh context, one target, the figures of that kind.
+import type { Browser, Page } from '@playwright/test'
+import type { Condition } from './probe'
+import {
+  loadFigures,
+  memoryAfterGc,
+  openSample,
+  timeInput,
+  timeScrollToEnd,
+  waitFrames,
+  waitMark,
+  type Identity,
+  type MemoryFigures,
+} from './browser'
+import type { TargetName } from './targets'
+
+export const READY_MARK = 'app-ready'
+const KEYS_MARK = 'bench-keys'
+
+export interface LoadSample {
+  fcp: number
+  ready: number
+  /** encoded bytes of the JS and CSS fetched before ready */
+  js: number
+  css: number
+  files: string[]
+}
+
+const pathOf = (url: string) => new URL(url).pathname
+
+/** JS and CSS the entry page needed before it was ready (the benchmark's own key module aside). */
+function initialAssets(resources: Awaited<ReturnType<typeof loadFigures>>['resources'], ready: number) {
+  const early = resources.filter((r) => r.end <= ready && !pathOf(r.name).includes('benchKeys'))
+  const sum = (ext: string) => early.filter((r) => pathOf(r.name).endsWith(ext)).reduce((n, r) => n + r.encoded, 0)
+  const files = early.map((r) => pathOf(r.name)).filter((p) => p.endsWith('.js') || p.endsWith('.css'))
+  return { js: sum('.js'), css: sum('.css'), files }
+}
+
+export async function loadSample(
+  browser: Browser,
+  url: string,
+  identity: Identity,
+  options: { network: boolean; gzipOnly?: boolean },
+): Promise<LoadSample> {
+  const sample = await openSample(browser, { identity, network: options.network, gzipOnly: options.gzipOnly })
+  try {
+    await sample.page.goto(`${url}/`, { waitUntil: 'commit' })
+    const ready = await waitMark(sample.page, READY_MARK)
+    const figures = await loadFigures(sample.page)
+    return { fcp: figures.fcp ?? Number.NaN, ready, ...initialAssets(figures.resources, ready) }
+  } finally {
+    await sample.close()
+  }
+}
+
+/** Where each target's screens are and what shows that a change has been drawn. */
+interface Screens {
+  card: string
+  preview: (contactName: string) => Condition[]
+  closePreview: (page: Page) => Promise<void>
+  pushed: Condition[]
+  /** the entry page is alone and visible again */
+  back: Condition[]
+}
+
+const visibleBox = '.page-box:not(.page-box--hidden)'
+/** the back control of the page on top (a CSS query: a role query would walk the whole page first) */
+const BACK = `${visibleBox} [aria-label="返回"]`
+const backToEntry: Condition[] = [
+  { selector: '.page-box', max: 1 },
+  { selector: visibleBox, min: 1 },
+]
+
+const SCREENS: Partial<Record<TargetName, Screens>> = {
+  A: {
+    card: '.orders__row:not(.orders__row--head) .orders__place',
+    preview: (name) => [{ selector: '.t-pop .detail__line', text: `客户名称：${name}` }],
+    closePreview: async (page) => {
+      await page.locator('.t-pop').getByRole('button', { name: '取消' }).click()
+      await page.locator('.t-pop').waitFor({ state: 'detached' })
+    },
+    pushed: [{ selector: `${visibleBox} .header-nav__title`, text: '服务协议' }],
+    back: [...backToEntry, { selector: `${visibleBox} .orders__title`, min: 1 }],
+  },
+  F1: {
+    card: '.first__line',
+    preview: (name) => [{ selector: '.first__popup .first__detail', text: `客户名称：${name}` }],
+    closePreview: async (page) => {
+      await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } })
+      await page.locator('.first__popup').waitFor({ state: 'hidden' })
+    },
+    pushed: [{ selector: `${visibleBox} .second__title`, text: '第二页' }],
+    back: [...backToEntry, { selector: `${visibleBox} .first__line`, min: 1 }],
+  },
+}
+
+export interface ScreenSample {
+  preview: number
+  push: number
+  back: number
+  /** the same push and back once the page's code is loaded */
+  pushAgain: number
+  backAgain: number
+}
+
+async function openAndReady(browser: Browser, url: string, identity: Identity) {
+  const sample = await openSample(browser, { identity })
+  await sample.page.goto(`${url}/`, { waitUntil: 'commit' })
+  await waitMark(sample.page, READY_MARK)
+  return sample
+}
+
+export async function screenSample(browser: Browser, target: TargetName, url: string, identity: Identity, contactName: string): Promise<ScreenSample> {
+  const screens = SCREENS[target]
+  if (!screens) throw new Error(`no screens for ${target}`)
+  const sample = await openAndReady(browser, url, identity)
+  const { page } = sample
+  try {
+    await waitMark(page, KEYS_MARK)
+    const backButton = page.locator(BACK)
+    const preview = await timeInput(page, screens.preview(contactName), () => page.locator(screens.card).first().click())
+    await screens.closePreview(page)
+    const pushBack = async () => {
+      const push = await timeInput(page, screens.pushed, () => page.keyboard.press('F8'))
+      const back = await timeInput(page, screens.back, () => backButton.click())
+      await waitFrames(page, 5)
+      return { push, back }
+    }
+    const first = await pushBack()
+    const again = await pushBack()
+    return { preview, push: first.push, back: first.back, pushAgain: again.push, backAgain: again.back }
+  } finally {
+    await sample.close()
+  }
+}
+
+const ROW = '.orders__row:not(.orders__row--head)'
+
+/** Times every page append while the live list is scrolled to `rows` rows; entry i is the append after (i + 1) * 10 rows. */
+export async function listSample(browser: Browser, url: string, identity: Identity, rows: number): Promise<number[]> {
+  const sample = await openAndReady(browser, url, identity)
+  const { page } = sample
+  try {
+    const appends: number[] = []
+    let count = await page.locator(ROW).count()
+    while (count < rows) {
+      appends.push(await timeScrollToEnd(page, '.scroll-load-more', [{ selector: ROW, min: count + 1 }]))
+      count = await page.locator(ROW).count()
+    }
+    return appends
+  } finally {
+    await sample.close()
+  }
+}
+
+export interface MemorySample {
+  entry: MemoryFigures
+  stacked: MemoryFigures
+  returned: MemoryFigures
+}
+
+/** The app alone, with `depth` agreement pages on top (alternately), and back on the entry page. */
+export async function memorySample(browser: Browser, url: string, identity: Identity, depth: number): Promise<MemorySample> {
+  const sample = await openAndReady(browser, url, identity)
+  const { page, cdp } = sample
+  const settle = async () => {
+    await page.waitForLoadState('networkidle')
+    await waitFrames(page, 10)
+  }
+  const backButton = page.locator(BACK)
+  try {
+    await waitMark(page, KEYS_MARK)
+    // Playwright's own page script (several hundred KB of heap) comes with the first locator: let
+    // it arrive before the first reading, so the readings differ only by what the app holds
+    await backButton.count()
+    await page.locator(`${visibleBox} ${ROW}`).first().waitFor()
+    await settle()
+    const entry = await memoryAfterGc(cdp)
+    for (let i = 0; i < depth; i++) {
+      await timeInput(page, [{ selector: '.page-box', min: i + 2 }, { selector: `${visibleBox} .header-nav__title`, min: 1 }], () =>
+        page.keyboard.press(i % 2 === 0 ? 'F8' : 'F9'),
+      )
+    }
+    await settle()
+    const stacked = await memoryAfterGc(cdp)
+    for (let i = depth; i > 0; i--) {
+      await timeInput(page, [{ selector: '.page-box', max: i }], () => backButton.click())
+    }
+    await page.locator(`${visibleBox} ${ROW}`).first().waitFor()
+    await settle()
+    const returned = await memoryAfterGc(cdp)
+    return { entry, stacked, returned }
+  } finally {
+    await sample.close()
+  }
+}
