@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { UserStore } from './db/users'
 import { CODE, MESSAGE, sendFail } from './envelope'
 import { IDENTITY_HEADERS } from '../../contract/user'
@@ -95,12 +95,16 @@ export function createAuth({ users, now, tokenTtlHours }: AuthOptions) {
       return users.revokeTokens(userId)
     },
     /** onRequest hook of every protected route: code 400 unless the identity headers name a live token. */
-    async requireIdentity(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+    // a plain callback: it runs on every protected request, and an async hook costs each a promise
+    requireIdentity(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
       const identity = identify(header(request, IDENTITY_HEADERS.userId), header(request, IDENTITY_HEADERS.token))
-      // returning the reply tells Fastify the hook has answered and the route must not run
-      if (!identity) return sendFail(reply, CODE.loginExpired, MESSAGE.loginExpired)
+      if (!identity) {
+        // answered here: without a call to done the route never runs
+        sendFail(reply, CODE.loginExpired, MESSAGE.loginExpired)
+        return
+      }
       request.identity = identity
-      return undefined
+      done()
     },
   }
 }

@@ -8,6 +8,8 @@ import { ID_PATTERN, type RouteContext } from './context'
 import type { OpenOrderRow } from '../db/repairOrders'
 
 const NO_SUCH_ORDER = '订单不存在'
+// what Fastify sends with a serialised object, for the replies built here as text
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 const idQuery = (name: string) =>
   ({
@@ -48,8 +50,9 @@ const liveOrder = (row: OpenOrderRow): LiveOrder => ({
 /** The workbench's calls; registered in the protected scope, so every caller is signed in. */
 export async function repairRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { orders, users, now } = ctx
-  // the store hands back the same rows while the data is unchanged: they are formatted once
-  const formatted = new WeakMap<readonly OpenOrderRow[], LiveOrder[]>()
+  // The store hands back the same rows while the data is unchanged, and each reply of the live
+  // list is a function of them: it is built and serialised once per change of the data.
+  const replies = new WeakMap<readonly OpenOrderRow[], string>()
 
   app.get('/zqm/repair/order/statistics', async (request) => {
     return ok(orders.statistics(callerOf(request).userId, now()))
@@ -58,20 +61,20 @@ export async function repairRoutes(app: FastifyInstance, ctx: RouteContext): Pro
   app.get<{ Querystring: PageQuery }>(
     '/zqm/repair/order/realtime/page',
     { schema: pageQuery },
-    async (request) => {
+    async (request, reply) => {
       const { page, limit } = request.query
       const { rows, total } = orders.openOrders(page, limit)
-      let dataList = formatted.get(rows)
-      if (!dataList) {
-        dataList = rows.map(liveOrder)
-        formatted.set(rows, dataList)
+      let body = replies.get(rows)
+      if (body === undefined) {
+        const result: PageResult<LiveOrder> = {
+          dataList: rows.map(liveOrder),
+          currentPage: page,
+          totalPage: Math.ceil(total / limit),
+        }
+        body = JSON.stringify(ok(result))
+        replies.set(rows, body)
       }
-      const result: PageResult<LiveOrder> = {
-        dataList,
-        currentPage: page,
-        totalPage: Math.ceil(total / limit),
-      }
-      return ok(result)
+      return reply.type(JSON_TYPE).send(body)
     },
   )
 
