@@ -30,8 +30,21 @@ export const PROBE_SCRIPT = `(() => {
   for (const type of ['pointerdown', 'mousedown', 'touchstart', 'keydown']) {
     window.addEventListener(type, onInput, { capture: true, passive: true });
   }
+  // A lone class name is counted through the document's live collection, which the browser keeps
+  // up to date as nodes come and go: checking "at least 1,001 rows" on every frame must not cost
+  // a walk of a thousand rows, or the probe itself would grow with the list it measures.
+  const collections = new Map();
+  const find = (selector) => {
+    if (!/^\.[\w-]+$/.test(selector)) return document.querySelectorAll(selector);
+    let live = collections.get(selector);
+    if (!live) {
+      live = document.getElementsByClassName(selector.slice(1));
+      collections.set(selector, live);
+    }
+    return live;
+  };
   const holds = (conditions) => conditions.every((c) => {
-    const found = document.querySelectorAll(c.selector);
+    const found = find(c.selector);
     if (c.min !== undefined && found.length < c.min) return false;
     if (c.max !== undefined && found.length > c.max) return false;
     if (c.text !== undefined && !Array.prototype.some.call(found, (el) => (el.textContent || '').includes(c.text))) return false;

@@ -135,6 +135,8 @@ export async function screenSample(browser: Browser, target: TargetName, url: st
 }
 
 const ROW = '.orders__row:not(.orders__row--head)'
+/** every row, the head row included: a lone class name, which the probe counts without a walk */
+const ANY_ROW = '.orders__row'
 
 /** Times every page append while the live list is scrolled to `rows` rows; entry i is the append after (i + 1) * 10 rows. */
 export async function listSample(browser: Browser, url: string, identity: Identity, rows: number): Promise<number[]> {
@@ -144,7 +146,7 @@ export async function listSample(browser: Browser, url: string, identity: Identi
     const appends: number[] = []
     let count = await page.locator(ROW).count()
     while (count < rows) {
-      appends.push(await timeScrollToEnd(page, '.scroll-load-more', [{ selector: ROW, min: count + 1 }]))
+      appends.push(await timeScrollToEnd(page, '.scroll-load-more', [{ selector: ANY_ROW, min: count + 2 }]))
       count = await page.locator(ROW).count()
     }
     return appends
