@@ -11,6 +11,7 @@ import { CPU_SLOWDOWN, PHONE_NETWORK, chromiumPath, launchBrowser, type Identity
 import { buildTarget } from './lib/build'
 import { figure, table, type Figure, type FigureInput } from './lib/report'
 import { listSample, loadSample, memorySample, screenSample, type LoadSample, type MemorySample, type ScreenSample } from './lib/samples'
+import type { MemoryFigures } from './lib/browser'
 import { OPEN_ORDERS, startBareServer, startReferenceServers } from './lib/servers'
 import { firstPreviewName, identityHeaders, LIVE_PAGE_PATH, livePageReply, signIn } from './lib/session'
 import { ROOT, TARGETS, type TargetName } from './lib/targets'
@@ -166,13 +167,20 @@ function figures(rounds: Rounds, sizes: Record<TargetName, Sizes>, server: { rou
   list.push({ group: 'list', name: 'V: append at 1,000 rows vs at 10', unit: 'ms', subject: { label: 'V@1000', values: at('V', 950, 1000) }, floor: { label: 'V@10', values: at('V', 10, 50) } })
 
   const memory = rounds.memory
-  const alone = { label: 'alone', values: of(memory, (m) => m.entry.heap, MB) }
-  list.push({ group: 'memory', name: `JS heap, ${STACK_DEPTH} pages on the stack`, unit: 'MB', subject: { label: 'stacked', values: of(memory, (m) => m.stacked.heap, MB) }, floor: alone })
-  list.push({ group: 'memory', name: 'JS heap, back on the entry page', unit: 'MB', subject: { label: 'back', values: of(memory, (m) => m.returned.heap, MB) }, floor: alone, budget: { maxRatio: 1.1 } })
-  list.push({ group: 'memory', name: 'JS heap without compiled code, back on the entry page', unit: 'MB', subject: { label: 'back', values: of(memory, (m) => m.returned.objects, MB) }, floor: { label: 'alone', values: of(memory, (m) => m.entry.objects, MB) }, budget: { maxRatio: 1.1 } })
-  const nodesAlone = { label: 'alone', values: of(memory, (m) => m.entry.nodes) }
-  list.push({ group: 'memory', name: `DOM nodes, ${STACK_DEPTH} pages on the stack`, unit: 'nodes', subject: { label: 'stacked', values: of(memory, (m) => m.stacked.nodes) }, floor: nodesAlone })
-  list.push({ group: 'memory', name: 'DOM nodes, back on the entry page', unit: 'nodes', subject: { label: 'back', values: of(memory, (m) => m.returned.nodes) }, floor: nodesAlone, budget: { maxRatio: 1.1 } })
+  const heap = (pick: (m: MemorySample) => MemoryFigures, label: string) => ({ label, values: of(memory, (m) => pick(m).heap, MB) })
+  const objects = (pick: (m: MemorySample) => MemoryFigures, label: string) => ({ label, values: of(memory, (m) => pick(m).objects, MB) })
+  const nodes = (pick: (m: MemorySample) => MemoryFigures, label: string) => ({ label, values: of(memory, (m) => pick(m).nodes) })
+  const alone = (m: MemorySample) => m.entry
+  const stacked = (m: MemorySample) => m.stacked
+  const back = (m: MemorySample) => m.returned
+  const backAgain = (m: MemorySample) => m.returnedAgain
+  list.push({ group: 'memory', name: `JS heap, ${STACK_DEPTH} pages on the stack`, unit: 'MB', subject: heap(stacked, 'stacked'), floor: heap(alone, 'alone') })
+  // the first trip leaves the engine's compiled code for all it ran (code, not objects the app keeps)
+  list.push({ group: 'memory', name: 'JS heap, back on the entry page, first trip', unit: 'MB', subject: heap(back, 'back'), floor: heap(alone, 'alone') })
+  list.push({ group: 'memory', name: 'JS heap without compiled code, back, first trip', unit: 'MB', subject: objects(back, 'back'), floor: objects(alone, 'alone'), budget: { maxRatio: 1.1 } })
+  list.push({ group: 'memory', name: 'JS heap, back on the entry page, second trip', unit: 'MB', subject: heap(backAgain, 'back²'), floor: heap(back, 'back¹'), budget: { maxRatio: 1.1 } })
+  list.push({ group: 'memory', name: `DOM nodes, ${STACK_DEPTH} pages on the stack`, unit: 'nodes', subject: nodes(stacked, 'stacked'), floor: nodes(alone, 'alone') })
+  list.push({ group: 'memory', name: 'DOM nodes, back on the entry page', unit: 'nodes', subject: nodes(back, 'back'), floor: nodes(alone, 'alone'), budget: { maxRatio: 1.1 } })
 
   list.push({ group: 'server', name: 'live-order route, requests/s', unit: 'req/s', subject: { label: 'route', values: server.route.map((r) => r.rps) }, floor: { label: 'bare', values: server.bare.map((r) => r.rps) }, budget: { minRatio: 0.5 } })
   list.push({ group: 'server', name: 'live-order route, p99 latency', unit: 'ms', subject: { label: 'route', values: server.route.map((r) => r.p99) }, floor: { label: 'bare', values: server.bare.map((r) => r.p99) } })

@@ -66,10 +66,8 @@ interface Screens {
 const visibleBox = '.page-box:not(.page-box--hidden)'
 /** the back control of the page on top (a CSS query: a role query would walk the whole page first) */
 const BACK = `${visibleBox} [aria-label="返回"]`
-const backToEntry: Condition[] = [
-  { selector: '.page-box', max: 1 },
-  { selector: visibleBox, min: 1 },
-]
+/** one page on screen again; the closed one may still be in the document, hidden, for a frame */
+const backToEntry: Condition[] = [{ selector: visibleBox, min: 1, max: 1 }]
 
 const SCREENS: Partial<Record<TargetName, Screens>> = {
   A: {
@@ -156,12 +154,21 @@ export async function listSample(browser: Browser, url: string, identity: Identi
 }
 
 export interface MemorySample {
+  /** the entry page alone, fresh */
   entry: MemoryFigures
+  /** with `depth` pages on top, the first time */
   stacked: MemoryFigures
+  /** back on the entry page after the first trip */
   returned: MemoryFigures
+  /** back on the entry page after a second, identical trip */
+  returnedAgain: MemoryFigures
 }
 
-/** The app alone, with `depth` agreement pages on top (alternately), and back on the entry page. */
+/**
+ * The app alone, with `depth` agreement pages on top (alternately), back on the entry page, and
+ * the same trip once more. The first trip also leaves the engine's compiled code for everything it
+ * ran; the second shows what the app itself keeps from a trip.
+ */
 export async function memorySample(browser: Browser, url: string, identity: Identity, depth: number): Promise<MemorySample> {
   const sample = await openAndReady(browser, url, identity)
   const { page, cdp } = sample
@@ -170,14 +177,7 @@ export async function memorySample(browser: Browser, url: string, identity: Iden
     await waitFrames(page, 10)
   }
   const backButton = page.locator(BACK)
-  try {
-    await waitMark(page, KEYS_MARK)
-    // Playwright's own page script (several hundred KB of heap) comes with the first locator: let
-    // it arrive before the first reading, so the readings differ only by what the app holds
-    await backButton.count()
-    await page.locator(`${visibleBox} ${ROW}`).first().waitFor()
-    await settle()
-    const entry = await memoryAfterGc(cdp)
+  const trip = async () => {
     for (let i = 0; i < depth; i++) {
       await timeInput(page, [{ selector: '.page-box', min: i + 2 }, { selector: `${visibleBox} .header-nav__title`, min: 1 }], () =>
         page.keyboard.press(i % 2 === 0 ? 'F8' : 'F9'),
@@ -190,8 +190,19 @@ export async function memorySample(browser: Browser, url: string, identity: Iden
     }
     await page.locator(`${visibleBox} ${ROW}`).first().waitFor()
     await settle()
-    const returned = await memoryAfterGc(cdp)
-    return { entry, stacked, returned }
+    return { stacked, returned: await memoryAfterGc(cdp) }
+  }
+  try {
+    await waitMark(page, KEYS_MARK)
+    // Playwright's own page script (several hundred KB of heap) comes with the first locator: let
+    // it arrive before the first reading, so the readings differ only by what the app holds
+    await backButton.count()
+    await page.locator(`${visibleBox} ${ROW}`).first().waitFor()
+    await settle()
+    const entry = await memoryAfterGc(cdp)
+    const first = await trip()
+    const second = await trip()
+    return { entry, stacked: first.stacked, returned: first.returned, returnedAgain: second.returned }
   } finally {
     await sample.close()
   }

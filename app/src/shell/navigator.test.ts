@@ -78,6 +78,8 @@ function setup({ refuseBack = {} }: Setup = {}) {
   const wrapper = mount(ShellOutlet, { global: { provide: { [SHELL_OUTLET as symbol]: shell.outlet } } })
   const { navigator } = shell
   const paths = () => navigator.stack().map((p) => p.path)
+  // the bar stays mounted and is hidden while no tab page is on top
+  const tabBarShown = () => wrapper.find('nav').exists() && !(wrapper.find('nav').attributes('style') ?? '').includes('display: none')
   const visibleText = () =>
     wrapper
       .findAll('.page-box')
@@ -88,7 +90,7 @@ function setup({ refuseBack = {} }: Setup = {}) {
     for (const step of steps) await step()
     await flushPromises()
   }
-  return { ...shell, log, loads, wrapper, paths, visibleText, run }
+  return { ...shell, log, loads, wrapper, paths, visibleText, tabBarShown, run }
 }
 
 // ---------------------------------------------------------------- hook order
@@ -215,14 +217,15 @@ describe('page stack', () => {
 
 describe('tab pages', () => {
   it('the tab bar shows only while a tab page is on top, with the selected tab marked', async () => {
-    const { navigator, wrapper, run } = setup()
+    const { navigator, wrapper, tabBarShown, run } = setup()
     await run(() => navigator.relaunch('/pages/work/work'))
+    expect(tabBarShown()).toBe(true)
     const selected = () => wrapper.find('[aria-current="page"]')
     expect(selected().text()).toBe('工作台')
     expect(selected().attributes('style')).toContain('color: #FFA114')
     expect(selected().find('img').attributes('src')).toBe('index-check.png')
     await run(() => navigator.open('/pages/a/a'))
-    expect(wrapper.find('nav').exists()).toBe(false)
+    expect(tabBarShown()).toBe(false)
   })
 
   it('a tap on a tab switches to it', async () => {
@@ -236,11 +239,11 @@ describe('tab pages', () => {
   })
 
   it('a relaunch at sign-in leaves exactly one page and no tab bar; a later switchTab creates the tab page anew', async () => {
-    const { navigator, wrapper, paths, log, run } = setup()
+    const { navigator, paths, log, tabBarShown, run } = setup()
     await run(() => navigator.relaunch('/pages/work/work'), () => navigator.switchTab('/pages/mine/index'))
     await run(() => navigator.relaunch('/pages/login/login'))
     expect(paths()).toEqual(['pages/login/login'])
-    expect(wrapper.find('nav').exists()).toBe(false)
+    expect(tabBarShown()).toBe(false)
     log.length = 0
     await run(() => navigator.switchTab('/pages/work/work'))
     expect(log).toEqual(['L unload', 'W load', 'W show', 'W ready'])

@@ -30,6 +30,12 @@ export interface NavigatorOptions {
   host: NavigatorHost
   /** resolves once the outlet has rendered a change of the stack (default: Vue's next tick) */
   settle?: () => Promise<void>
+  /**
+   * Runs `fn` once the frame that shows a change of the stack has been drawn (default: at once).
+   * A page that comes back to the front is drawn first and told it shows afterwards, so what its
+   * show hook starts (requests, a reload of its lists) never holds up that frame.
+   */
+  afterDraw?: (fn: () => void) => void
 }
 
 let nextPageId = 1
@@ -42,13 +48,19 @@ export class Navigator implements Navigation {
   private readonly above = shallowRef<readonly PageRecord[]>([])
   /** pages whose show ran last (hide not yet) */
   private readonly shown = new Set<number>()
+  /** of those, the pages uncovered whose show waits for the frame that draws them */
+  private readonly showPending = new Set<number>()
   private readonly table: Map<string, PageDefinition>
+  /** page components loaded so far, by path */
+  private readonly components = new Map<string, Component>()
   private queue: Promise<unknown> = Promise.resolve()
   private foreground = true
 
   /** every page the outlet keeps mounted */
   readonly alive = computed<readonly PageRecord[]>(() => [...this.tabs.value, ...this.above.value])
   readonly top = computed<PageRecord | null>(() => this.above.value.at(-1) ?? this.activeTab.value)
+  /** the tab page at the bottom of the stack */
+  readonly currentTab = computed<PageRecord | null>(() => this.activeTab.value)
 
   constructor(private readonly options: NavigatorOptions) {
     this.table = new Map(options.pages.map((p) => [p.path, p]))
@@ -181,12 +193,16 @@ export class Navigator implements Navigation {
       this.notOpen()
       return null
     }
-    let component: Component
-    try {
-      component = (await definition.load()).default
-    } catch {
-      this.notOpen(LOAD_FAILED_TOAST)
-      return null
+    // a page opened before is at hand: no wait for the module loader, so it draws in the next frame
+    let component = this.components.get(definition.path)
+    if (!component) {
+      try {
+        component = (await definition.load()).default
+      } catch {
+        this.notOpen(LOAD_FAILED_TOAST)
+        return null
+      }
+      this.components.set(definition.path, component)
     }
     const query: Query = definition.isTabBar ? {} : location.query
     return markRaw({
@@ -212,7 +228,7 @@ export class Navigator implements Navigation {
     if (previous && previous !== loaded) this.hideRecord(previous)
     if (loaded) {
       this.activeTab.value = loaded
-      this.showRecord(loaded)
+      this.showUncovered(loaded)
       this.options.host.topChanged?.(loaded)
       await this.settle()
       return
@@ -238,7 +254,7 @@ export class Navigator implements Navigation {
     this.above.value = this.above.value.slice(0, -count)
     const below = this.top.value
     if (below) {
-      this.showRecord(below)
+      this.showUncovered(below)
       this.options.host.topChanged?.(below)
     }
     await this.settle()
@@ -251,7 +267,21 @@ export class Navigator implements Navigation {
 
   private hideRecord(record: PageRecord): void {
     if (!this.shown.delete(record.id)) return
+    // covered again before it was told it shows: it hears neither
+    if (this.showPending.delete(record.id)) return
     record.hooks.run(PageHookKind.Hide)
+  }
+
+  /** A page alive already comes back to the front: its show runs once it has been drawn. */
+  private showUncovered(record: PageRecord): void {
+    const afterDraw = this.options.afterDraw
+    if (!afterDraw) return this.showRecord(record)
+    if (this.shown.has(record.id) || !this.foreground) return
+    this.shown.add(record.id)
+    this.showPending.add(record.id)
+    afterDraw(() => {
+      if (this.showPending.delete(record.id)) record.hooks.run(PageHookKind.Show)
+    })
   }
 
   private showRecord(record: PageRecord): void {
@@ -263,6 +293,7 @@ export class Navigator implements Navigation {
   private unload(records: readonly PageRecord[]): void {
     for (const record of records) {
       this.shown.delete(record.id)
+      this.showPending.delete(record.id)
       record.hooks.run(PageHookKind.Unload)
     }
   }

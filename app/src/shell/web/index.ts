@@ -45,7 +45,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
   const storage = new WebStorage(window.localStorage)
   const transport = new FetchTransport()
   const history = new WebHistory(window, backToOverlay)
-  const navigator = new Navigator({ pages: options.pages, feedback, host: history })
+  const navigator = new Navigator({ pages: options.pages, feedback, host: history, afterDraw: afterNextFrame })
 
   const platform: Platform = {
     navigation: navigator,

@@ -2,6 +2,7 @@
 // history as the app's web shell does.
 import { showToast } from 'vant/es/toast'
 import { Navigator } from '@/shell/navigator'
+import { afterNextFrame } from '@/shell/outlet'
 import type { PageDefinition } from '@/shell/types'
 import { WebHistory } from '@/shell/web/history'
 
@@ -19,4 +20,5 @@ export const navigator = new Navigator({
   pages,
   feedback: { showToast: ({ title }) => void showToast(title) },
   host: history,
+  afterDraw: afterNextFrame,
 })
