@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { call, FIRST, HOUR, identityHeaders, NOW, SECOND, signIn, startTestServer } from './fixtures'
 import { createAuth, hashPassword, verifyPassword } from '../src/auth'
@@ -103,10 +104,31 @@ describe('passwords and tokens', () => {
     const t1 = auth.issueToken(mine)
     const t2 = auth.issueToken(mine)
     const t3 = auth.issueToken(theirs)
+    // known, and so kept in memory, before they are revoked
+    expect(auth.identify(String(mine), t1)).toEqual({ userId: mine })
+    expect(auth.identify(String(theirs), t3)).toEqual({ userId: theirs })
 
     expect(auth.revokeAllTokens(mine)).toBe(2)
     expect(auth.identify(String(mine), t1)).toBeNull()
     expect(auth.identify(String(mine), t2)).toBeNull()
     expect(auth.identify(String(theirs), t3)).toEqual({ userId: theirs })
+  })
+
+  it('forgets a token that another process on the same database has deleted', async () => {
+    const { users, add } = store()
+    const auth = createAuth({ users, now: () => NOW, tokenTtlHours: 1 })
+    const mine = add('a')
+    const token = auth.issueToken(mine)
+    expect(auth.identify(String(mine), token)).toEqual({ userId: mine })
+
+    const other = new Database(db!.name)
+    try {
+      other.prepare('DELETE FROM auth_tokens').run()
+    } finally {
+      other.close()
+    }
+    // another connection's commit is seen from the next turn of the event loop on
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(auth.identify(String(mine), token)).toBeNull()
   })
 })

@@ -45,10 +45,12 @@ const tabBar: TabBarOptions = {
 
 interface Setup {
   refuseBack?: Record<string, () => boolean | Promise<boolean>>
+  /** frames are drawn only when the test calls drawFrame, as in a browser */
+  frames?: boolean
 }
 
 /** W, O, M are the tab pages; L login, A/B/C plain pages, N notice list and D its detail; X not built. */
-function setup({ refuseBack = {} }: Setup = {}) {
+function setup({ refuseBack = {}, frames = false }: Setup = {}) {
   const log: string[] = []
   const loads: string[] = []
   const def = (path: string, name: string, extra: Partial<PageDefinition> = {}): PageDefinition => ({
@@ -74,7 +76,8 @@ function setup({ refuseBack = {} }: Setup = {}) {
     { path: 'pages/x/x', titleBar: 'custom' },
     { path: 'pages/broken/broken', titleBar: 'custom', load: () => Promise.reject(new Error('chunk missing')) },
   ]
-  const shell = createTestShell({ pages, tabBar })
+  const waitingForFrame: Array<() => void> = []
+  const shell = createTestShell({ pages, tabBar, afterDraw: frames ? (fn) => void waitingForFrame.push(fn) : undefined })
   const wrapper = mount(ShellOutlet, { global: { provide: { [SHELL_OUTLET as symbol]: shell.outlet } } })
   const { navigator } = shell
   const paths = () => navigator.stack().map((p) => p.path)
@@ -90,7 +93,12 @@ function setup({ refuseBack = {} }: Setup = {}) {
     for (const step of steps) await step()
     await flushPromises()
   }
-  return { ...shell, log, loads, wrapper, paths, visibleText, tabBarShown, run }
+  const drawFrame = async () => {
+    for (const fn of waitingForFrame.splice(0)) fn()
+    await flushPromises()
+  }
+  const boxes = () => wrapper.findAll('.page-box').length
+  return { ...shell, log, loads, wrapper, paths, visibleText, tabBarShown, run, drawFrame, boxes }
 }
 
 // ---------------------------------------------------------------- hook order
@@ -214,6 +222,53 @@ describe('page stack', () => {
 })
 
 // ---------------------------------------------------------------- tabs
+
+describe('coming back to a page, with frames', () => {
+  it('draws the page below first; it hears show and the closed page is torn down once that frame is out', async () => {
+    const { navigator, log, run, drawFrame, visibleText, boxes } = setup({ frames: true })
+    await run(() => navigator.relaunch('/pages/a/a'))
+    await drawFrame()
+    await run(() => navigator.open('/pages/b/b'))
+    await drawFrame()
+    log.length = 0
+
+    await run(() => navigator.back())
+    expect(visibleText()).toEqual(['page A {}'])
+    expect(log).toEqual(['B unload'])
+    expect(boxes()).toBe(2)
+
+    await drawFrame()
+    expect(log).toEqual(['B unload', 'A show'])
+    expect(boxes()).toBe(1)
+  })
+
+  it('a page covered again before its frame was drawn hears neither show nor hide', async () => {
+    const { navigator, log, run, drawFrame, paths } = setup({ frames: true })
+    await run(() => navigator.relaunch('/pages/a/a'), () => navigator.open('/pages/b/b'))
+    await drawFrame()
+    log.length = 0
+
+    await run(() => navigator.back(), () => navigator.open('/pages/c/c'))
+    await drawFrame()
+    expect(paths()).toEqual(['pages/a/a', 'pages/c/c'])
+    expect(log).toEqual(['B unload', 'C load', 'C show', 'C ready'])
+
+    await run(() => navigator.back())
+    await drawFrame()
+    expect(log.slice(-2)).toEqual(['C unload', 'A show'])
+  })
+
+  it('a tab page switched back to hears show after its frame too', async () => {
+    const { navigator, log, run, drawFrame } = setup({ frames: true })
+    await run(() => navigator.relaunch('/pages/work/work'), () => navigator.switchTab('/pages/mine/index'))
+    await drawFrame()
+    log.length = 0
+    await run(() => navigator.switchTab('/pages/work/work'))
+    expect(log).toEqual(['M hide'])
+    await drawFrame()
+    expect(log).toEqual(['M hide', 'W show'])
+  })
+})
 
 describe('tab pages', () => {
   it('the tab bar shows only while a tab page is on top, with the selected tab marked', async () => {

@@ -29,7 +29,7 @@ import type {
   VideoPick,
 } from './types'
 import { Navigator, type NavigatorHost } from './navigator'
-import { afterMicrotask, type ShellOutletContext } from './outlet'
+import { afterMicrotask, type AfterDraw, type ShellOutletContext } from './outlet'
 import { formatPageUrl, resolvePageUrl } from './paths'
 
 // ---------------------------------------------------------------- transport
@@ -376,10 +376,19 @@ export interface TestShell {
   outlet: ShellOutletContext
 }
 
-/** The real navigator over a page table, with ready right after the first render (no frames). */
-export function createTestShell(options: { pages: PageDefinition[]; tabBar?: TabBarOptions; feedback?: RecordingFeedback }): TestShell {
+/**
+ * The real navigator over a page table. Without `afterDraw` there are no frames: ready runs right
+ * after the first render and an uncovered page hears show at once. With it, the test decides when
+ * a frame has been drawn, as the browser does on the web.
+ */
+export function createTestShell(options: {
+  pages: PageDefinition[]
+  tabBar?: TabBarOptions
+  feedback?: RecordingFeedback
+  afterDraw?: AfterDraw
+}): TestShell {
   const host = new MemoryNavigatorHost()
   const feedback = options.feedback ?? new RecordingFeedback()
-  const navigator = new Navigator({ pages: options.pages, feedback, host })
-  return { navigator, host, feedback, outlet: { navigator, tabBar: options.tabBar ?? null, afterDraw: afterMicrotask } }
+  const navigator = new Navigator({ pages: options.pages, feedback, host, afterDraw: options.afterDraw })
+  return { navigator, host, feedback, outlet: { navigator, tabBar: options.tabBar ?? null, afterDraw: options.afterDraw ?? afterMicrotask } }
 }

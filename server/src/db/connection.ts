@@ -14,3 +14,34 @@ export function openDatabase(file: string): Db {
   migrate(db, MIGRATIONS)
   return db
 }
+
+/**
+ * A value that changes whenever the data may have changed: when this connection has written a row
+ * or another connection (another process on the same file) has committed. Caches of reads keep
+ * what they hold while it stays the same.
+ *
+ * Asking SQLite about other connections costs a read lock, so that answer is taken once per turn of
+ * the event loop and shared by everything that runs in it (the identity check and the route of one
+ * request, say): another process's commit is seen from the next turn on. This connection's own
+ * writes are counted on every call.
+ */
+export function changeStamp(db: Db): () => string {
+  let stamp = stamps.get(db)
+  if (stamp) return stamp
+  const othersCommitted = db.prepare<[], number>('PRAGMA data_version').pluck()
+  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck()
+  let others: number | null = null
+  stamp = () => {
+    if (others === null) {
+      others = othersCommitted.get()!
+      queueMicrotask(() => {
+        others = null
+      })
+    }
+    return `${others}:${ownChanges.get()}`
+  }
+  stamps.set(db, stamp)
+  return stamp
+}
+
+const stamps = new WeakMap<Db, () => string>()

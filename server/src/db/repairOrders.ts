@@ -1,4 +1,4 @@
-import type { Db } from './connection'
+import { changeStamp, type Db } from './connection'
 import type { OrderStatistics } from '../../../contract/repair'
 import { startOfDay } from '../time'
 
@@ -54,11 +54,10 @@ export function createRepairOrderStore(db: Db) {
   // Every technician's workbench asks for the same first pages on every show, and counting reads
   // every open order each time. Both change only with the data, so the count and the pages last
   // read are kept until this connection changes a row or another connection commits.
-  const othersCommitted = db.prepare<[], number>('PRAGMA data_version').pluck()
-  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck()
+  const stamp = changeStamp(db)
   const kept = { version: '', total: null as number | null, pages: new Map<string, readonly OpenOrderRow[]>() }
   const current = () => {
-    const version = `${othersCommitted.get()}:${ownChanges.get()}`
+    const version = stamp()
     if (version !== kept.version) {
       kept.version = version
       kept.total = null

@@ -1,4 +1,4 @@
-import type { Db } from './connection'
+import { changeStamp, type Db } from './connection'
 
 export interface UserRow {
   id: number
@@ -24,6 +24,9 @@ export interface TokenRow {
 
 export type UserStore = ReturnType<typeof createUserStore>
 
+/** token rows kept in memory at most */
+const KEPT_TOKENS = 1000
+
 export function createUserStore(db: Db) {
   const byAccount = db.prepare<[string], UserRow>('SELECT * FROM users WHERE account_name = ?')
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
@@ -41,6 +44,8 @@ export function createUserStore(db: Db) {
   const tokenByHash = db.prepare<[string], TokenRow>('SELECT * FROM auth_tokens WHERE token_hash = ?')
   const tokensRevoke = db.prepare<[number]>('DELETE FROM auth_tokens WHERE user_id = ?')
   const tokensPurge = db.prepare<[number]>('DELETE FROM auth_tokens WHERE expires_at <= ?')
+  const stamp = changeStamp(db)
+  const liveTokens = { version: '', rows: new Map<string, TokenRow>() }
 
   return {
     findByAccountName: (accountName: string): UserRow | undefined => byAccount.get(accountName),
@@ -65,7 +70,23 @@ export function createUserStore(db: Db) {
     insertToken(hash: string, userId: number, createdAt: number, expiresAt: number): void {
       tokenInsert.run(hash, userId, createdAt, expiresAt)
     },
-    findToken: (hash: string): TokenRow | undefined => tokenByHash.get(hash),
+    findToken(hash: string): TokenRow | undefined {
+      // every protected request asks: live tokens are kept while no token (or anything) changes
+      const version = stamp()
+      if (version !== liveTokens.version) {
+        liveTokens.version = version
+        liveTokens.rows.clear()
+      }
+      let row = liveTokens.rows.get(hash)
+      if (row) return row
+      row = tokenByHash.get(hash)
+      // only known tokens are kept, and not too many: unknown ones cannot fill the memory
+      if (row) {
+        if (liveTokens.rows.size >= KEPT_TOKENS) liveTokens.rows.clear()
+        liveTokens.rows.set(hash, Object.freeze(row))
+      }
+      return row
+    },
     revokeTokens(userId: number): number {
       return tokensRevoke.run(userId).changes
     },
