@@ -1,6 +1,7 @@
 // Screenshots of the main screens at 390×844 in Chromium, for looking at them as a person would.
 // Usage: npm run build && npx tsx scripts/screenshots.ts [outDir]
 import { chromium, type Page } from '@playwright/test'
+import { chromiumPath } from '../e2e/chromium'
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { startServer } from '../e2e/server'
@@ -16,7 +17,7 @@ async function shot(page: Page, name: string) {
 }
 
 const server = await startServer()
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+const browser = await chromium.launch({ executablePath: chromiumPath() })
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const page = await context.newPage()

@@ -1,6 +1,7 @@
 // Debian's Chromium under Playwright: one fresh context per sample, CPU slowed four times, and the
 // phone network for the load figures.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { chromiumPath } from '../../e2e/chromium'
 import { PROBE_SCRIPT, type Condition, type LoadFigures } from './probe'
 
 export const CPU_SLOWDOWN = 4
@@ -16,9 +17,7 @@ const LAUNCH_ARGS = [
   '--disable-sync',
 ]
 
-export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-}
+export { chromiumPath }
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS, headless: true })

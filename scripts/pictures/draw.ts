@@ -8,6 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from '@playwright/test'
+import { chromiumPath } from '../../e2e/chromium'
 import { appPictures } from './appAssets'
 import { remotePictures } from './remote'
 import type { Picture } from './svg'
@@ -75,7 +76,7 @@ async function main(words: string[]): Promise<void> {
   const wanted = allPictures().filter((p) => words.length === 0 || words.some((w) => p.file.includes(w)))
   if (wanted.length === 0) throw new Error(`no picture matches ${words.join(', ')}`)
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     headless: true,
     args: [
       '--headless',

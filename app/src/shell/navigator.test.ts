@@ -258,6 +258,19 @@ describe('coming back to a page, with frames', () => {
     expect(log.slice(-2)).toEqual(['C unload', 'A show'])
   })
 
+  it('tells the host of the top page once its frame is drawn, only the last of several changes', async () => {
+    const { navigator, host, run, drawFrame } = setup({ frames: true })
+    await run(() => navigator.relaunch('/pages/a/a'))
+    expect(host.tops).toEqual([])
+    await drawFrame()
+    expect(host.tops).toEqual(['/pages/a/a'])
+
+    await run(() => navigator.open('/pages/b/b?x=1'), () => navigator.open('/pages/c/c'), () => navigator.back())
+    expect(host.tops).toEqual(['/pages/a/a'])
+    await drawFrame()
+    expect(host.tops).toEqual(['/pages/a/a', '/pages/b/b?x=1'])
+  })
+
   it('a tab page switched back to hears show after its frame too', async () => {
     const { navigator, log, run, drawFrame } = setup({ frames: true })
     await run(() => navigator.relaunch('/pages/work/work'), () => navigator.switchTab('/pages/mine/index'))

@@ -54,6 +54,8 @@ export class Navigator implements Navigation {
   /** page components loaded so far, by path */
   private readonly components = new Map<string, Component>()
   private queue: Promise<unknown> = Promise.resolve()
+  /** the top page the host is to be told of once the next frame is drawn */
+  private mirrorPending: PageRecord | null = null
   private foreground = true
 
   /** every page the outlet keeps mounted */
@@ -174,7 +176,7 @@ export class Navigator implements Navigation {
 
   private async rendered(record: PageRecord): Promise<void> {
     this.shown.add(record.id)
-    this.options.host.topChanged?.(record)
+    this.mirrorTop(record)
     await this.settle()
   }
 
@@ -229,7 +231,7 @@ export class Navigator implements Navigation {
     if (loaded) {
       this.activeTab.value = loaded
       this.showUncovered(loaded)
-      this.options.host.topChanged?.(loaded)
+      this.mirrorTop(loaded)
       await this.settle()
       return
     }
@@ -255,9 +257,27 @@ export class Navigator implements Navigation {
     const below = this.top.value
     if (below) {
       this.showUncovered(below)
-      this.options.host.topChanged?.(below)
+      this.mirrorTop(below)
     }
     await this.settle()
+  }
+
+  /**
+   * Tells the host which page is on top. With frames, once the change is drawn: the browser's
+   * history entry is rewritten then, off the path to the frame that shows the page. Only the last
+   * of several changes in one frame is told.
+   */
+  private mirrorTop(record: PageRecord): void {
+    const afterDraw = this.options.afterDraw
+    if (!afterDraw) return this.options.host.topChanged?.(record)
+    const pending = this.mirrorPending
+    this.mirrorPending = record
+    if (pending) return
+    afterDraw(() => {
+      const top = this.mirrorPending
+      this.mirrorPending = null
+      if (top) this.options.host.topChanged?.(top)
+    })
   }
 
   private hideTop(): void {
