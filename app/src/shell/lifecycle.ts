@@ -52,6 +52,8 @@ interface Registered {
 /** The hooks of one page, in the order they were registered. */
 export class PageHooks {
   private list: Registered[] = []
+  /** set once unload has run: a closed page hears nothing more (a ready due after its first frame, say) */
+  private ended = false
 
   add<K extends PageHookKind>(kind: K, fn: PageHookSignatures[K], instance: ComponentInternalInstance | null = null): () => void {
     const entry: Registered = { kind, fn: fn as Registered['fn'], instance }
@@ -63,6 +65,8 @@ export class PageHooks {
 
   /** Runs every hook of the kind; errors (also of async hooks) go to Vue's error handling. */
   run<K extends PageHookKind>(kind: K, ...args: Parameters<PageHookSignatures[K]>): unknown[] {
+    if (this.ended) return []
+    if (kind === PageHookKind.Unload) this.ended = true
     return this.list
       .filter((e) => e.kind === kind)
       .map((e) => callWithAsyncErrorHandling(e.fn, e.instance, ErrorCodes.COMPONENT_EVENT_HANDLER, args))

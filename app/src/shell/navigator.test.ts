@@ -258,6 +258,18 @@ describe('coming back to a page, with frames', () => {
     expect(log.slice(-2)).toEqual(['C unload', 'A show'])
   })
 
+  it('a page closed before its first frame was drawn never hears ready', async () => {
+    const { navigator, log, run, drawFrame, boxes } = setup({ frames: true })
+    await run(() => navigator.relaunch('/pages/a/a'))
+    await drawFrame()
+    log.length = 0
+    await run(() => navigator.open('/pages/b/b'), () => navigator.back())
+    await drawFrame()
+    await drawFrame()
+    expect(log).toEqual(['A hide', 'B load', 'B show', 'B unload', 'A show'])
+    expect(boxes()).toBe(1)
+  })
+
   it('tells the host of the top page once its frame is drawn, only the last of several changes', async () => {
     const { navigator, host, run, drawFrame } = setup({ frames: true })
     await run(() => navigator.relaunch('/pages/a/a'))
