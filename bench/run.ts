@@ -7,9 +7,11 @@ import { cpus, tmpdir, totalmem } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser } from '@playwright/test'
 import { autocannon, type LoadResult } from './lib/autocannon'
-import { CPU_SLOWDOWN, PHONE_NETWORK, chromiumPath, launchBrowser, type Identity } from './lib/browser'
+import { chromiumPath } from '../e2e/chromium'
+import { CPU_SLOWDOWN, PHONE_NETWORK, launchBrowser, type Identity } from './lib/browser'
 import { buildTarget } from './lib/build'
 import { figure, table, type Figure, type FigureInput } from './lib/report'
+import { median } from './lib/stats'
 import { listSample, loadSample, memorySample, screenSample, type LoadSample, type MemorySample, type ScreenSample } from './lib/samples'
 import type { MemoryFigures } from './lib/browser'
 import { OPEN_ORDERS, startBareServer, startReferenceServers } from './lib/servers'
@@ -123,10 +125,7 @@ const of = <T>(samples: Array<T | null>, pick: (s: T) => number, scale = 1) => s
 /** Median of the appends whose list started between `fromRows` and `toRows` rows (page of 10). */
 function appendsAt(appends: number[] | null, fromRows: number, toRows: number): number {
   if (!appends) return Number.NaN
-  const picked = appends.filter((_, i) => (i + 1) * 10 >= fromRows && (i + 1) * 10 <= toRows).sort((a, b) => a - b)
-  if (picked.length === 0) return Number.NaN
-  const mid = picked.length >> 1
-  return picked.length % 2 ? picked[mid] : (picked[mid - 1] + picked[mid]) / 2
+  return median(appends.filter((_, i) => (i + 1) * 10 >= fromRows && (i + 1) * 10 <= toRows))
 }
 
 function figures(rounds: Rounds, sizes: Record<TargetName, Sizes>, server: { route: LoadResult[]; bare: LoadResult[] }): Figure[] {
@@ -167,20 +166,21 @@ function figures(rounds: Rounds, sizes: Record<TargetName, Sizes>, server: { rou
   list.push({ group: 'list', name: 'V: append at 1,000 rows vs at 10', unit: 'ms', subject: { label: 'V@1000', values: at('V', 950, 1000) }, floor: { label: 'V@10', values: at('V', 10, 50) } })
 
   const memory = rounds.memory
-  const heap = (pick: (m: MemorySample) => MemoryFigures, label: string) => ({ label, values: of(memory, (m) => pick(m).heap, MB) })
-  const objects = (pick: (m: MemorySample) => MemoryFigures, label: string) => ({ label, values: of(memory, (m) => pick(m).objects, MB) })
-  const nodes = (pick: (m: MemorySample) => MemoryFigures, label: string) => ({ label, values: of(memory, (m) => pick(m).nodes) })
+  const reading = (field: keyof MemoryFigures, pick: (m: MemorySample) => MemoryFigures, label: string) => ({
+    label,
+    values: of(memory, (m) => pick(m)[field], field === 'nodes' ? 1 : MB),
+  })
   const alone = (m: MemorySample) => m.entry
   const stacked = (m: MemorySample) => m.stacked
   const back = (m: MemorySample) => m.returned
   const backAgain = (m: MemorySample) => m.returnedAgain
-  list.push({ group: 'memory', name: `JS heap, ${STACK_DEPTH} pages on the stack`, unit: 'MB', subject: heap(stacked, 'stacked'), floor: heap(alone, 'alone') })
+  list.push({ group: 'memory', name: `JS heap, ${STACK_DEPTH} pages on the stack`, unit: 'MB', subject: reading('heap', stacked, 'stacked'), floor: reading('heap', alone, 'alone') })
   // the first trip leaves the engine's compiled code for all it ran (code, not objects the app keeps)
-  list.push({ group: 'memory', name: 'JS heap, back on the entry page, first trip', unit: 'MB', subject: heap(back, 'back'), floor: heap(alone, 'alone') })
-  list.push({ group: 'memory', name: 'JS heap without compiled code, back, first trip', unit: 'MB', subject: objects(back, 'back'), floor: objects(alone, 'alone'), budget: { maxRatio: 1.1 } })
-  list.push({ group: 'memory', name: 'JS heap, back on the entry page, second trip', unit: 'MB', subject: heap(backAgain, 'back²'), floor: heap(back, 'back¹'), budget: { maxRatio: 1.1 } })
-  list.push({ group: 'memory', name: `DOM nodes, ${STACK_DEPTH} pages on the stack`, unit: 'nodes', subject: nodes(stacked, 'stacked'), floor: nodes(alone, 'alone') })
-  list.push({ group: 'memory', name: 'DOM nodes, back on the entry page', unit: 'nodes', subject: nodes(back, 'back'), floor: nodes(alone, 'alone'), budget: { maxRatio: 1.1 } })
+  list.push({ group: 'memory', name: 'JS heap, back on the entry page, first trip', unit: 'MB', subject: reading('heap', back, 'back'), floor: reading('heap', alone, 'alone') })
+  list.push({ group: 'memory', name: 'JS heap without compiled code, back, first trip', unit: 'MB', subject: reading('objects', back, 'back'), floor: reading('objects', alone, 'alone'), budget: { maxRatio: 1.1 } })
+  list.push({ group: 'memory', name: 'JS heap, back on the entry page, second trip', unit: 'MB', subject: reading('heap', backAgain, 'back²'), floor: reading('heap', back, 'back¹'), budget: { maxRatio: 1.1 } })
+  list.push({ group: 'memory', name: `DOM nodes, ${STACK_DEPTH} pages on the stack`, unit: 'nodes', subject: reading('nodes', stacked, 'stacked'), floor: reading('nodes', alone, 'alone') })
+  list.push({ group: 'memory', name: 'DOM nodes, back on the entry page', unit: 'nodes', subject: reading('nodes', back, 'back'), floor: reading('nodes', alone, 'alone'), budget: { maxRatio: 1.1 } })
 
   list.push({ group: 'server', name: 'live-order route, requests/s', unit: 'req/s', subject: { label: 'route', values: server.route.map((r) => r.rps) }, floor: { label: 'bare', values: server.bare.map((r) => r.rps) }, budget: { minRatio: 0.5 } })
   list.push({ group: 'server', name: 'live-order route, p99 latency', unit: 'ms', subject: { label: 'route', values: server.route.map((r) => r.p99) }, floor: { label: 'bare', values: server.bare.map((r) => r.p99) } })

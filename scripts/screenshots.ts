@@ -1,7 +1,7 @@
 // Screenshots of the main screens at 390×844 in Chromium, for looking at them as a person would.
 // Usage: npm run build && npx tsx scripts/screenshots.ts [outDir]
 import { chromium, type Page } from '@playwright/test'
-import { chromiumPath } from '../e2e/chromium'
+import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../e2e/chromium'
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { startServer } from '../e2e/server'
@@ -17,9 +17,9 @@ async function shot(page: Page, name: string) {
 }
 
 const server = await startServer()
-const browser = await chromium.launch({ executablePath: chromiumPath() })
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   await page.goto(server.url)
   await page.getByText('服务协议与隐私政策').waitFor()

@@ -1,26 +1,15 @@
 // Debian's Chromium under Playwright: one fresh context per sample, CPU slowed four times, and the
 // phone network for the load figures.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
-import { chromiumPath } from '../../e2e/chromium'
+import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../../e2e/chromium'
 import { PROBE_SCRIPT, type Condition, type LoadFigures } from './probe'
 
 export const CPU_SLOWDOWN = 4
 /** 150 ms round trip, 1.6 Mbps down, 750 kbps up (bytes per second) */
 export const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 }
 
-const LAUNCH_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
-
-export { chromiumPath }
-
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS, headless: true })
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true })
 }
 
 export interface Identity {
@@ -60,12 +49,7 @@ export interface Sample {
 
 export async function openSample(browser: Browser, options: SampleOptions): Promise<Sample> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
     extraHTTPHeaders: options.gzipOnly ? { 'Accept-Encoding': 'gzip' } : undefined,
   })
   await context.addInitScript({ content: identityScript(options.identity) })

@@ -16,9 +16,7 @@ export interface Condition {
 export interface LoadFigures {
   /** first contentful paint, ms after navigation start */
   fcp: number | null
-  /** encoded size of the HTML document */
-  html: number
-  resources: Array<{ name: string; encoded: number; decoded: number; end: number }>
+  resources: Array<{ name: string; encoded: number; end: number }>
 }
 
 export const PROBE_SCRIPT = `(() => {
@@ -95,9 +93,6 @@ export const PROBE_SCRIPT = `(() => {
     result() {
       return state.pending;
     },
-    holds(conditions) {
-      return holds(conditions);
-    },
     mark(name, timeout) {
       return new Promise((resolve, reject) => {
         const find = () => performance.getEntriesByName(name, 'mark')[0];
@@ -134,12 +129,10 @@ export const PROBE_SCRIPT = `(() => {
           resolve(find());
         }, timeout);
       });
-      const navigation = performance.getEntriesByType('navigation')[0];
       return {
         fcp: paint ? paint.startTime : null,
-        html: navigation ? navigation.encodedBodySize : 0,
         resources: performance.getEntriesByType('resource').map((r) => ({
-          name: r.name, encoded: r.encodedBodySize, decoded: r.decodedBodySize, end: r.responseEnd,
+          name: r.name, encoded: r.encodedBodySize, end: r.responseEnd,
         })),
       };
     },

@@ -13,9 +13,8 @@ import {
   type MemoryFigures,
 } from './browser'
 import type { TargetName } from './targets'
+import { APP_READY_MARK, BENCH_KEYS_MARK } from '../../app/src/shell/marks'
 
-export const READY_MARK = 'app-ready'
-const KEYS_MARK = 'bench-keys'
 
 export interface LoadSample {
   fcp: number
@@ -45,7 +44,7 @@ export async function loadSample(
   const sample = await openSample(browser, { identity, network: options.network, gzipOnly: options.gzipOnly })
   try {
     await sample.page.goto(`${url}/`, { waitUntil: 'commit' })
-    const ready = await waitMark(sample.page, READY_MARK)
+    const ready = await waitMark(sample.page, APP_READY_MARK)
     const figures = await loadFigures(sample.page)
     return { fcp: figures.fcp ?? Number.NaN, ready, ...initialAssets(figures.resources, ready) }
   } finally {
@@ -104,7 +103,7 @@ export interface ScreenSample {
 async function openAndReady(browser: Browser, url: string, identity: Identity) {
   const sample = await openSample(browser, { identity })
   await sample.page.goto(`${url}/`, { waitUntil: 'commit' })
-  await waitMark(sample.page, READY_MARK)
+  await waitMark(sample.page, APP_READY_MARK)
   return sample
 }
 
@@ -114,7 +113,7 @@ export async function screenSample(browser: Browser, target: TargetName, url: st
   const sample = await openAndReady(browser, url, identity)
   const { page } = sample
   try {
-    await waitMark(page, KEYS_MARK)
+    await waitMark(page, BENCH_KEYS_MARK)
     const backButton = page.locator(BACK)
     const preview = await timeInput(page, screens.preview(contactName), () => page.locator(screens.card).first().click())
     await screens.closePreview(page)
@@ -193,7 +192,7 @@ export async function memorySample(browser: Browser, url: string, identity: Iden
     return { stacked, returned: await memoryAfterGc(cdp) }
   }
   try {
-    await waitMark(page, KEYS_MARK)
+    await waitMark(page, BENCH_KEYS_MARK)
     // Playwright's own page script (several hundred KB of heap) comes with the first locator: let
     // it arrive before the first reading, so the readings differ only by what the app holds
     await backButton.count()

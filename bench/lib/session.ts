@@ -1,9 +1,9 @@
 // The benchmark's signed-in technician and what it reads from the server up front.
 import { IDENTITY_HEADERS, type Envelope, type LiveOrder, type OrderPreview, type PageResult, type SignInPayload } from '../../contract/index'
+import { DEMO } from '../../e2e/journey'
 import type { Identity } from './browser'
 
-export const ACCOUNT = '13800000001'
-const PASSWORD = process.env.QM_DEMO_PASSWORD ?? 'quill123'
+const ACCOUNT = DEMO.first.accountName
 
 async function firstOf<T>(response: Response, what: string): Promise<T> {
   const body = (await response.json()) as Envelope<T>
@@ -16,7 +16,7 @@ export async function signIn(base: string): Promise<Identity> {
   const response = await fetch(`${base}/zqm/api/user/token`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ agree: true, accountName: ACCOUNT, password: PASSWORD, clientId: 'bench' }),
+    body: JSON.stringify({ agree: true, accountName: ACCOUNT, password: DEMO.password, clientId: 'bench' }),
   })
   const payload = await firstOf<SignInPayload>(response, 'sign-in')
   return { userId: payload.userId, token: payload.token, storeId: payload.storeId, accountName: ACCOUNT }

@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from '@playwright/test'
-import { chromiumPath } from '../../e2e/chromium'
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/chromium'
 import { appPictures } from './appAssets'
 import { remotePictures } from './remote'
 import type { Picture } from './svg'
@@ -78,14 +78,7 @@ async function main(words: string[]): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   })
   try {
     await render(browser, wanted)

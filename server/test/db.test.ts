@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, type Migration } from '../src/db/migrate'
 import { MIGRATIONS } from '../src/db/migrations/index'
-import { openDatabase } from '../src/db/connection'
+import { keptReads, openDatabase } from '../src/db/connection'
 import { buildSeedPlan, seedIfEmpty } from '../src/db/seed'
 import { HOUR, NOW } from './fixtures'
 
@@ -127,3 +127,29 @@ describe('demo data', () => {
     ])
   })
 })
+
+describe('reads kept until the data changes', () => {
+  it('loads a key once while nothing changes, never keeps a miss, keeps at most its capacity, and forgets all after a write', () => {
+    const db = openDatabase(file())
+    opened.push(db)
+    const loads: string[] = []
+    const read = keptReads<string, string>(db, 2)
+    const load = (key: string, value?: string) => () => {
+      loads.push(key)
+      return value
+    }
+
+    expect([read('a', load('a', 'A')), read('a', load('a', 'A'))]).toEqual(['A', 'A'])
+    expect([read('nobody', load('nobody')), read('nobody', load('nobody'))]).toEqual([undefined, undefined])
+    read('b', load('b', 'B'))
+    read('c', load('c', 'C'))
+    read('a', load('a', 'A'))
+    expect(loads).toEqual(['a', 'nobody', 'nobody', 'b', 'c', 'a'])
+
+    db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (999, 'x', 0)").run()
+    read('c', load('c', 'C'))
+    expect(loads.at(-1)).toBe('c')
+    expect(loads).toHaveLength(7)
+  })
+})
+

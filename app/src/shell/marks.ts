@@ -4,6 +4,9 @@
 /** The workbench has painted its first live-order row. */
 export const APP_READY_MARK = 'app-ready'
 
+/** Benchmark builds only: the keys that open pages are listening. */
+export const BENCH_KEYS_MARK = 'bench-keys'
+
 const set = new Set<string>()
 
 /** Sets the mark `name` once per run of the app, after the next frame has been drawn. */

@@ -3,6 +3,7 @@
 // hide, show (on uncover) and unload.
 import { computed, markRaw, nextTick, shallowRef, type Component } from 'vue'
 import { PageHookKind, PageHooks, type BackPressEvent } from './lifecycle'
+import type { AfterDraw } from './outlet'
 import { resolvePageUrl } from './paths'
 import type { Feedback, Navigation, PageDefinition, PageEntryInfo, Query } from './types'
 
@@ -35,7 +36,7 @@ export interface NavigatorOptions {
    * A page that comes back to the front is drawn first and told it shows afterwards, so what its
    * show hook starts (requests, a reload of its lists) never holds up that frame.
    */
-  afterDraw?: (fn: () => void) => void
+  afterDraw?: AfterDraw
 }
 
 let nextPageId = 1
@@ -230,7 +231,7 @@ export class Navigator implements Navigation {
     if (previous && previous !== loaded) this.hideRecord(previous)
     if (loaded) {
       this.activeTab.value = loaded
-      this.showUncovered(loaded)
+      this.showRecord(loaded, { uncovered: true })
       this.mirrorTop(loaded)
       await this.settle()
       return
@@ -256,7 +257,7 @@ export class Navigator implements Navigation {
     this.above.value = this.above.value.slice(0, -count)
     const below = this.top.value
     if (below) {
-      this.showUncovered(below)
+      this.showRecord(below, { uncovered: true })
       this.mirrorTop(below)
     }
     await this.settle()
@@ -292,22 +293,22 @@ export class Navigator implements Navigation {
     record.hooks.run(PageHookKind.Hide)
   }
 
-  /** A page alive already comes back to the front: its show runs once it has been drawn. */
-  private showUncovered(record: PageRecord): void {
-    const afterDraw = this.options.afterDraw
-    if (!afterDraw) return this.showRecord(record)
+  /**
+   * Tells the page it shows. A page alive already that comes back to the front (`uncovered`) is told
+   * once the frame that draws it is out, when the outlet has frames.
+   */
+  private showRecord(record: PageRecord, { uncovered = false } = {}): void {
     if (this.shown.has(record.id) || !this.foreground) return
     this.shown.add(record.id)
+    const afterDraw = this.options.afterDraw
+    if (!uncovered || !afterDraw) {
+      record.hooks.run(PageHookKind.Show)
+      return
+    }
     this.showPending.add(record.id)
     afterDraw(() => {
       if (this.showPending.delete(record.id)) record.hooks.run(PageHookKind.Show)
     })
-  }
-
-  private showRecord(record: PageRecord): void {
-    if (this.shown.has(record.id) || !this.foreground) return
-    this.shown.add(record.id)
-    record.hooks.run(PageHookKind.Show)
   }
 
   private unload(records: readonly PageRecord[]): void {

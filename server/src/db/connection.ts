@@ -45,3 +45,28 @@ export function changeStamp(db: Db): () => string {
 }
 
 const stamps = new WeakMap<Db, () => string>()
+
+/**
+ * Reads kept in memory while the data stays the same (see changeStamp): the function returned
+ * answers a key from memory, or calls `load` and keeps its answer; all is dropped once the data may
+ * have changed. A miss (undefined) is never kept, so unknown keys cannot fill the memory; past
+ * `capacity` entries the oldest goes first.
+ */
+export function keptReads<K, V>(db: Db, capacity: number): <R extends V | undefined>(key: K, load: () => R) => R {
+  const stamp = changeStamp(db)
+  const kept = new Map<K, V>()
+  let version = ''
+  return <R extends V | undefined>(key: K, load: () => R): R => {
+    const now = stamp()
+    if (now !== version) {
+      version = now
+      kept.clear()
+    }
+    if (kept.has(key)) return kept.get(key) as R
+    const value = load()
+    if (value === undefined) return value
+    if (kept.size >= capacity) kept.delete(kept.keys().next().value!)
+    kept.set(key, value as V)
+    return value
+  }
+}

@@ -1,4 +1,4 @@
-import { changeStamp, type Db } from './connection'
+import { keptReads, type Db } from './connection'
 import type { OrderStatistics } from '../../../contract/repair'
 import { startOfDay } from '../time'
 
@@ -54,17 +54,8 @@ export function createRepairOrderStore(db: Db) {
   // Every technician's workbench asks for the same first pages on every show, and counting reads
   // every open order each time. Both change only with the data, so the count and the pages last
   // read are kept until this connection changes a row or another connection commits.
-  const stamp = changeStamp(db)
-  const kept = { version: '', total: null as number | null, pages: new Map<string, readonly OpenOrderRow[]>() }
-  const current = () => {
-    const version = stamp()
-    if (version !== kept.version) {
-      kept.version = version
-      kept.total = null
-      kept.pages.clear()
-    }
-    return kept
-  }
+  const keptPages = keptReads<string, readonly OpenOrderRow[]>(db, KEPT_PAGES)
+  const keptTotal = keptReads<'open', number>(db, 1)
   const byId = db.prepare<[number], RepairOrderRow>('SELECT * FROM repair_orders WHERE id = ?')
   // the WHERE clause is the whole race guard: of concurrent grabs only one can still see status 2
   const grab = db.prepare<[number, number, number]>(`UPDATE repair_orders
@@ -92,17 +83,10 @@ export function createRepairOrderStore(db: Db) {
   return {
     /** Open orders (dispatching, nobody assigned), newest first. */
     openOrders(page: number, limit: number): { rows: readonly OpenOrderRow[]; total: number } {
-      const now = current()
-      const key = `${limit}:${page}`
-      let rows = now.pages.get(key)
-      if (!rows) {
-        rows = Object.freeze(openPage.all(limit, (page - 1) * limit).map((row) => Object.freeze(row)))
-        // the oldest page read goes first
-        if (now.pages.size >= KEPT_PAGES) now.pages.delete(now.pages.keys().next().value!)
-        now.pages.set(key, rows)
-      }
-      now.total ??= openCount.get()!.n
-      return { rows, total: now.total }
+      const rows = keptPages(`${limit}:${page}`, () =>
+        Object.freeze(openPage.all(limit, (page - 1) * limit).map((row) => Object.freeze(row))),
+      )
+      return { rows, total: keptTotal('open', () => openCount.get()!.n) }
     },
     findById: (id: number): RepairOrderRow | undefined => byId.get(id),
     grab(id: number, technicianId: number, at: number): GrabOutcome {

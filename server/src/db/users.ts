@@ -1,4 +1,4 @@
-import { changeStamp, type Db } from './connection'
+import { keptReads, type Db } from './connection'
 
 export interface UserRow {
   id: number
@@ -44,8 +44,8 @@ export function createUserStore(db: Db) {
   const tokenByHash = db.prepare<[string], TokenRow>('SELECT * FROM auth_tokens WHERE token_hash = ?')
   const tokensRevoke = db.prepare<[number]>('DELETE FROM auth_tokens WHERE user_id = ?')
   const tokensPurge = db.prepare<[number]>('DELETE FROM auth_tokens WHERE expires_at <= ?')
-  const stamp = changeStamp(db)
-  const liveTokens = { version: '', rows: new Map<string, TokenRow>() }
+  // every protected request asks for its token: known ones are kept while nothing changes
+  const keptTokens = keptReads<string, TokenRow>(db, KEPT_TOKENS)
 
   return {
     findByAccountName: (accountName: string): UserRow | undefined => byAccount.get(accountName),
@@ -70,23 +70,7 @@ export function createUserStore(db: Db) {
     insertToken(hash: string, userId: number, createdAt: number, expiresAt: number): void {
       tokenInsert.run(hash, userId, createdAt, expiresAt)
     },
-    findToken(hash: string): TokenRow | undefined {
-      // every protected request asks: live tokens are kept while no token (or anything) changes
-      const version = stamp()
-      if (version !== liveTokens.version) {
-        liveTokens.version = version
-        liveTokens.rows.clear()
-      }
-      let row = liveTokens.rows.get(hash)
-      if (row) return row
-      row = tokenByHash.get(hash)
-      // only known tokens are kept, and not too many: unknown ones cannot fill the memory
-      if (row) {
-        if (liveTokens.rows.size >= KEPT_TOKENS) liveTokens.rows.clear()
-        liveTokens.rows.set(hash, Object.freeze(row))
-      }
-      return row
-    },
+    findToken: (hash: string): TokenRow | undefined => keptTokens(hash, () => tokenByHash.get(hash)),
     revokeTokens(userId: number): number {
       return tokensRevoke.run(userId).changes
     },

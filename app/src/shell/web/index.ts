@@ -2,6 +2,7 @@
 import type { App } from 'vue'
 import { settings } from '@/settings'
 import { Navigator } from '../navigator'
+import { BENCH_KEYS_MARK } from '../marks'
 import { afterNextFrame, SHELL_OUTLET, type ShellOutletContext } from '../outlet'
 import { PLATFORM } from '../platform'
 import type { PageDefinition, Platform, TabBarOptions } from '../types'
@@ -93,7 +94,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
       if (import.meta.env.VITE_BENCH === '1') {
         void import('./benchKeys').then(({ installBenchKeys }) => {
           installBenchKeys(window, navigator)
-          performance.mark('bench-keys')
+          performance.mark(BENCH_KEYS_MARK)
         })
       }
     },

@@ -4,9 +4,10 @@ import { createApp } from 'vue'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import ShellOutlet from '@/shell/ShellOutlet.vue'
+import { BENCH_KEYS_MARK } from '@/shell/marks'
 import { afterNextFrame, SHELL_OUTLET } from '@/shell/outlet'
 import { FIRST_PAGE, SECOND_PAGE, history, navigator } from './stack'
-import '../../shared/floor.css'
+import '@/styles/root.css'
 
 const app = createApp(ShellOutlet)
 app.provide(SHELL_OUTLET, { navigator, tabBar: null, afterDraw: afterNextFrame })
@@ -19,5 +20,5 @@ void navigator.relaunch(`/${FIRST_PAGE}`).then(() => {
     event.preventDefault()
     void navigator.open(`/${SECOND_PAGE}`)
   })
-  performance.mark('bench-keys')
+  performance.mark(BENCH_KEYS_MARK)
 })

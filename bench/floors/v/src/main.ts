@@ -3,7 +3,8 @@
 import type { LiveOrder } from '@contract/index'
 import { APP_READY_MARK, markAfterPaint } from '@/shell/marks'
 import { livePage } from '../../shared/api'
-import '../../shared/floor.css'
+import '@/styles/root.css'
+import '@/pages/work/orders.css'
 import './list.css'
 
 const LOWER_THRESHOLD = 50
