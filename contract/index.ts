@@ -1,3 +1,4 @@
+export * from './call'
 export * from './envelope'
 export * from './user'
 export * from './repair'

@@ -1,4 +1,6 @@
 // Repair orders as the workbench sees them. Amounts are whole fen.
+import type { Call, NoInput } from './call'
+import type { PageQuery, PageResult } from './envelope'
 
 /** Order status numbers. */
 export const ORDER_STATUS = {
@@ -10,7 +12,7 @@ export const ORDER_STATUS = {
 } as const
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
 
-/** Element 0 of GET /zqm/repair/order/statistics. */
+/** The technician's income and order figures. */
 export interface OrderStatistics {
   totalProfit: number
   todayProfit: number
@@ -20,7 +22,7 @@ export interface OrderStatistics {
   processOrderCount: number
 }
 
-/** A row of GET /zqm/repair/order/realtime/page (query: page, limit). */
+/** A row of the live list of open orders. */
 export interface LiveOrder {
   /** the order's id: what the preview and the grab send back */
   id: string
@@ -30,7 +32,7 @@ export interface LiveOrder {
   createTime: string
 }
 
-/** Element 0 of GET /zqm/api/order (query: id). */
+/** What the preview of an open (or one's own) order shows. */
 export interface OrderPreview {
   id: string
   contactName: string
@@ -40,15 +42,65 @@ export interface OrderPreview {
   description: string
 }
 
-/** Query of GET /zqm/repair/order/grabbed. */
+/** Query of a grab. */
 export interface GrabQuery {
   orderId: string
 }
 
-/** Query of GET /zqm/repair/user/set_dispatch_order. */
+/** Query that switches automatic dispatch on (1) or off (0). */
 export interface SetDispatchQuery {
   isOpen: 0 | 1
 }
 
-/** Element 0 of GET /zqm/repair/user/is_auto_dispatch: 1 when automatic dispatch is on, else 0. */
-export type AutoDispatchFlag = 0 | 1
+/** 1 when automatic dispatch is on, else 0 (a text form may come from other servers). */
+export type AutoDispatchFlag = 0 | 1 | '0' | '1'
+
+/** Query of an order preview. */
+export interface OrderIdQuery {
+  id: string
+}
+
+export const REPAIR = {
+  statistics: {
+    method: 'GET',
+    path: '/zqm/repair/order/statistics',
+    encoding: 'form',
+    reply: 'first',
+    server: 'api',
+  } as Call<NoInput, OrderStatistics>,
+  livePage: {
+    method: 'GET',
+    path: '/zqm/repair/order/realtime/page',
+    encoding: 'form',
+    reply: 'first',
+    server: 'api',
+  } as Call<PageQuery, PageResult<LiveOrder>>,
+  preview: {
+    method: 'GET',
+    path: '/zqm/api/order',
+    encoding: 'form',
+    reply: 'first',
+    server: 'api',
+  } as Call<OrderIdQuery, OrderPreview>,
+  grab: {
+    method: 'GET',
+    path: '/zqm/repair/order/grabbed',
+    encoding: 'form',
+    reply: 'none',
+    server: 'api',
+  } as Call<GrabQuery, void>,
+  autoDispatch: {
+    method: 'GET',
+    path: '/zqm/repair/user/is_auto_dispatch',
+    encoding: 'form',
+    reply: 'first',
+    server: 'api',
+  } as Call<NoInput, AutoDispatchFlag>,
+  setDispatch: {
+    method: 'GET',
+    path: '/zqm/repair/user/set_dispatch_order',
+    encoding: 'form',
+    reply: 'none',
+    server: 'api',
+  } as Call<SetDispatchQuery, void>,
+} as const

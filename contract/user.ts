@@ -1,4 +1,5 @@
 // Sign-in and the signed-in user.
+import type { Call } from './call'
 
 /** Body of POST /zqm/api/user/token (JSON). */
 export interface SignInBody {
@@ -24,4 +25,14 @@ export interface SignInPayload {
 export const IDENTITY_HEADERS = {
   userId: 'X-Zqm-UserId',
   token: 'X-ZqmMaintain-Token',
+} as const
+
+export const USER = {
+  signIn: {
+    method: 'POST',
+    path: '/zqm/api/user/token',
+    encoding: 'json',
+    reply: 'first',
+    server: 'api',
+  } as Call<SignInBody, SignInPayload>,
 } as const
