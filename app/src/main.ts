@@ -7,7 +7,7 @@ import { pages, tabBar, ENTRY_PAGE } from './pages'
 import { createWebPlatform } from './shell/web'
 import { buildPageContext, PAGE_CONTEXT } from './common/context'
 
-const shell = createWebPlatform({ pages, tabBar, entry: ENTRY_PAGE })
+const shell = createWebPlatform({ pages, tabBar, entry: ENTRY_PAGE, settings })
 const context = buildPageContext(shell.platform, settings)
 
 const app = createApp(App)

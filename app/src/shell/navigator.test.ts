@@ -377,3 +377,37 @@ describe('mirroring', () => {
     expect(host.tops).toEqual(['/pages/a/a', '/pages/b/b?word=a%26b', '/pages/a/a'])
   })
 })
+
+// ---------------------------------------------------------------- layers
+
+describe('the layers of a page', () => {
+  it.each([
+    { how: 'a relaunch sweeps the page away', step: (n: ReturnType<typeof setup>['navigator']) => n.relaunch('/pages/login/login') },
+    { how: 'the page is closed by a back', step: (n: ReturnType<typeof setup>['navigator']) => n.back() },
+  ])('close as a cancel when $how; a layer of the page below stays', async ({ step }) => {
+    const { navigator, feedback, layers, run } = setup()
+    await run(() => navigator.relaunch('/pages/a/a'))
+    const below = feedback.showModal({ title: '提示', content: 'A 的对话框' })
+    await run(() => navigator.open('/pages/b/b'))
+    const own = feedback.showModal({ title: '提示', content: '是否抢此单' })
+    let answer: unknown = 'unanswered'
+    void own.then((a) => (answer = a))
+    await run(() => step(navigator))
+    expect(answer).toEqual({ confirm: false, cancel: true })
+    if (navigator.currentPath() === 'pages/a/a') {
+      expect(feedback.openModals).toBe(1)
+      feedback.answerModal(true)
+      await expect(below).resolves.toEqual({ confirm: true, cancel: false })
+    }
+    expect(layers.count).toBe(0)
+  })
+
+  it('a covered page keeps its layers', async () => {
+    const { navigator, feedback, layers, run } = setup()
+    await run(() => navigator.relaunch('/pages/a/a'))
+    void feedback.showModal({ title: '提示', content: 'A 的对话框' })
+    await run(() => navigator.open('/pages/b/b'))
+    expect(layers.count).toBe(1)
+    expect(feedback.openModals).toBe(1)
+  })
+})

@@ -3,6 +3,7 @@
 // hide, show (on uncover) and unload.
 import { computed, markRaw, nextTick, shallowRef, type Component } from 'vue'
 import { PageHookKind, PageHooks, type BackPressEvent } from './lifecycle'
+import type { Layers } from './layers'
 import type { AfterDraw } from './outlet'
 import { resolvePageUrl } from './paths'
 import type { Feedback, Navigation, PageDefinition, PageEntryInfo, Query } from './types'
@@ -37,6 +38,8 @@ export interface NavigatorOptions {
    * show hook starts (requests, a reload of its lists) never holds up that frame.
    */
   afterDraw?: AfterDraw
+  /** the layers over the pages: a page that closes takes its own with it */
+  layers?: Layers
 }
 
 let nextPageId = 1
@@ -67,6 +70,7 @@ export class Navigator implements Navigation {
 
   constructor(private readonly options: NavigatorOptions) {
     this.table = new Map(options.pages.map((p) => [p.path, p]))
+    if (options.layers) options.layers.owner = () => this.top.value?.id ?? null
   }
 
   // ------------------------------------------------------------ Navigation
@@ -315,6 +319,7 @@ export class Navigator implements Navigation {
     for (const record of records) {
       this.shown.delete(record.id)
       this.showPending.delete(record.id)
+      this.options.layers?.closeOwnedBy(record.id)
       record.hooks.run(PageHookKind.Unload)
     }
   }

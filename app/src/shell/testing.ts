@@ -28,6 +28,7 @@ import type {
   Uploader,
   VideoPick,
 } from './types'
+import { Layers } from './layers'
 import { Navigator, type NavigatorHost } from './navigator'
 import { afterMicrotask, type AfterDraw, type ShellOutletContext } from './outlet'
 import { formatPageUrl, resolvePageUrl } from './paths'
@@ -96,7 +97,8 @@ export class ScriptedTransport implements Transport {
 
 interface PendingModal {
   options: ModalOptions
-  resolve: (answer: ModalAnswer) => void
+  shown: () => void
+  answer: (confirm: boolean) => void
 }
 
 /** Records every toast, indicator and dialog; dialogs wait for answerModal(). */
@@ -111,6 +113,9 @@ export class RecordingFeedback implements Feedback {
   private pending: PendingModal[] = []
   /** when set, dialogs answer at once with this */
   autoAnswer: boolean | null = null
+
+  /** dialogs are layers like on the web: the back, or the closing of their page, cancels them */
+  constructor(private readonly layers: Layers = new Layers()) {}
 
   get loadingVisible(): boolean {
     return this.loadingCount > 0
@@ -142,7 +147,23 @@ export class RecordingFeedback implements Feedback {
     this.modals.push({ ...options })
     this.log.push(`modal ${options.title}|${options.content}`)
     if (this.autoAnswer !== null) return Promise.resolve({ confirm: this.autoAnswer, cancel: !this.autoAnswer })
-    return new Promise((resolve) => this.pending.push({ options, resolve }))
+    return new Promise((resolve) => {
+      const modal: PendingModal = {
+        options,
+        shown: () => layer.shown(),
+        answer: (confirm) => {
+          const at = this.pending.indexOf(modal)
+          if (at < 0) return
+          this.pending.splice(at, 1)
+          layer.release()
+          this.pending[0]?.shown()
+          resolve({ confirm, cancel: !confirm })
+        },
+      }
+      // only the first dialog is on screen; the others wait their turn
+      const layer = this.layers.add(() => modal.answer(false), { shown: this.pending.length === 0 })
+      this.pending.push(modal)
+    })
   }
   showWarning(options: { title?: string; content: string }): Promise<void> {
     this.log.push(`warning ${options.content}`)
@@ -150,9 +171,9 @@ export class RecordingFeedback implements Feedback {
   }
   /** Answers the oldest open dialog. */
   answerModal(confirm: boolean): void {
-    const next = this.pending.shift()
+    const next = this.pending[0]
     if (!next) throw new Error('answerModal: no dialog is open')
-    next.resolve({ confirm, cancel: !confirm })
+    next.answer(confirm)
   }
   get openModals(): number {
     return this.pending.length
@@ -321,6 +342,7 @@ export interface TestPlatform extends Platform {
   payment: ScriptedPayment
   updater: ScriptedUpdater
   device: Device
+  layers: Layers
 }
 
 export interface TestPlatformOptions {
@@ -339,9 +361,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       return this.id
     },
   }
+  const layers = new Layers()
   return {
     navigation: new RecordingNavigation(options.page),
-    feedback: new RecordingFeedback(),
+    feedback: new RecordingFeedback(layers),
     storage,
     transport: new ScriptedTransport(),
     uploader: new ScriptedUploader(),
@@ -350,6 +373,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     payment: new ScriptedPayment(),
     updater: new ScriptedUpdater(),
     device: { platform: options.platform ?? 'android', statusBarHeight: 0, safeArea: { top: 0, bottom: 0, left: 0, right: 0 } },
+    layers,
   }
 }
 
@@ -372,6 +396,7 @@ export interface TestShell {
   navigator: Navigator
   host: MemoryNavigatorHost
   feedback: RecordingFeedback
+  layers: Layers
   /** provide under SHELL_OUTLET to render the navigator's pages with ShellOutlet */
   outlet: ShellOutletContext
 }
@@ -388,7 +413,8 @@ export function createTestShell(options: {
   afterDraw?: AfterDraw
 }): TestShell {
   const host = new MemoryNavigatorHost()
-  const feedback = options.feedback ?? new RecordingFeedback()
-  const navigator = new Navigator({ pages: options.pages, feedback, host, afterDraw: options.afterDraw })
-  return { navigator, host, feedback, outlet: { navigator, tabBar: options.tabBar ?? null, afterDraw: options.afterDraw ?? afterMicrotask } }
+  const layers = new Layers()
+  const feedback = options.feedback ?? new RecordingFeedback(layers)
+  const navigator = new Navigator({ pages: options.pages, feedback, host, afterDraw: options.afterDraw, layers })
+  return { navigator, host, feedback, layers, outlet: { navigator, tabBar: options.tabBar ?? null, afterDraw: options.afterDraw ?? afterMicrotask } }
 }

@@ -2,6 +2,7 @@
 // Web adapters live in shell/web/, test fakes in shell/testing.ts; nothing else may reach the
 // browser's globals.
 import type { Component } from 'vue'
+import type { Layers } from './layers'
 
 /** Query parameters of a page path, always texts. */
 export type Query = Record<string, string>
@@ -238,4 +239,6 @@ export interface Platform {
   payment: Payment
   updater: Updater
   device: Device
+  /** dialogs, pop-ups and sheets over the pages: the back closes the topmost, a page closes its own */
+  layers: Layers
 }

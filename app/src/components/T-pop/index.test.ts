@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
+import { PLATFORM } from '@/shell/platform'
+import { createTestPlatform } from '@/shell/testing'
 import TPop from './index.vue'
 
 function mountPop(props: { value: boolean; title?: string }) {
   const events: string[] = []
+  const platform = createTestPlatform()
   const wrapper = mount(TPop, {
+    global: { provide: { [PLATFORM as symbol]: platform } },
     props: {
       ...props,
       onInput: (value: boolean) => events.push(`input ${value}`),
@@ -13,7 +17,7 @@ function mountPop(props: { value: boolean; title?: string }) {
     },
     slots: { content: () => h('p', '客户名称：张三') },
   })
-  return { wrapper, events }
+  return { wrapper, events, platform }
 }
 
 const button = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
@@ -43,5 +47,20 @@ describe('T-pop', () => {
     const { wrapper, events: raised } = mountPop({ value: true })
     await on(wrapper).trigger('click')
     expect(raised).toEqual(events)
+  })
+
+  it('is a layer of its page while open: the back closes it like 取消, and once closed the back is the page\'s', async () => {
+    const { wrapper, events, platform } = mountPop({ value: false })
+    expect(platform.layers.back()).toBe(false)
+    await wrapper.setProps({ value: true })
+    expect(platform.layers.back()).toBe(true)
+    expect(events).toEqual(['input false'])
+    await wrapper.setProps({ value: false })
+    expect(platform.layers.back()).toBe(false)
+    // closed by a tap, it gives the back up as well
+    await wrapper.setProps({ value: true })
+    await button(wrapper, '取消').trigger('click')
+    await wrapper.setProps({ value: false })
+    expect(platform.layers.count).toBe(0)
   })
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { WebFeedback } from './feedback'
-import { backToOverlay } from './overlays'
+import { Layers } from '../layers'
 
 
 /** Texts of the toast layers that are on screen, e.g. ['toast 已保存', 'loading 加载中']. */
@@ -27,10 +27,13 @@ function button(text: string): HTMLElement {
 }
 
 let feedback: WebFeedback
+let layers: Layers
+const backToOverlay = () => layers.back()
 
 beforeEach(() => {
   vi.useFakeTimers()
-  feedback = new WebFeedback()
+  layers = new Layers()
+  feedback = new WebFeedback(layers)
 })
 
 afterEach(async () => {
@@ -184,5 +187,35 @@ describe('dialogs', () => {
     await expect(second).resolves.toEqual({ confirm: true, cancel: false })
     expect(feedback.dialogOpen).toBe(false)
     await settle()
+  })
+
+  describe('belong to the page that asked', () => {
+    it.each([
+      { case: 'on screen', queuedBehind: false },
+      { case: 'still waiting behind another page\'s dialog', queuedBehind: true },
+    ])('a dialog $case closes as a cancel when its page closes, and the next one comes', async ({ queuedBehind }) => {
+      let owner = 1
+      layers.owner = () => owner
+      const other = queuedBehind ? feedback.showModal({ title: '提示', content: '别的页面' }) : null
+      owner = 2
+      const grab = feedback.showModal({ title: '提示', content: '是否抢此单' })
+      owner = 3
+      const after = feedback.showModal({ title: '提示', content: '之后' })
+      await settle()
+      layers.closeOwnedBy(2)
+      await expect(grab).resolves.toEqual({ confirm: false, cancel: true })
+      await settle()
+      if (other) {
+        expect(openDialog()?.textContent).toContain('别的页面')
+        button('确定').click()
+        await expect(other).resolves.toEqual({ confirm: true, cancel: false })
+        await settle()
+      }
+      expect(openDialog()?.textContent).toContain('之后')
+      button('确定').click()
+      await expect(after).resolves.toEqual({ confirm: true, cancel: false })
+      expect(layers.count).toBe(0)
+      await settle()
+    })
   })
 })

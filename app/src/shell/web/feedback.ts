@@ -5,7 +5,7 @@ import 'vant/es/toast/style'
 import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style'
 import type { Feedback, LoadingOptions, ModalAnswer, ModalOptions, ToastOptions } from '../types'
-import { openOverlay } from './overlays'
+import { Layers } from '../layers'
 
 export const DEFAULT_TOAST_DURATION = 1500
 const ACCENT = '#FFA114'
@@ -25,7 +25,7 @@ export class WebFeedback implements Feedback {
   private dialogs = 0
   private dialogQueue: Promise<unknown> = Promise.resolve()
 
-  constructor() {
+  constructor(private readonly layers: Layers = new Layers()) {
     allowMultipleToast(true)
   }
 
@@ -60,6 +60,8 @@ export class WebFeedback implements Feedback {
       duration: 0,
       forbidClick: this.loadingMasked,
       className: 'shell-loading',
+      // gone at once when hidden: a toast shown next ("抢单成功") never appears under a fading spinner
+      transition: 'shell-instant',
     } as const
     if (this.loading) this.loading.open(props)
     else this.loading = showLoadingToast(props)
@@ -112,30 +114,38 @@ export class WebFeedback implements Feedback {
 
   // Vant has one dialog: a second one waits until the first is answered, instead of taking its place
   // and leaving the first caller without an answer. Vant rejects on cancel; here a cancel is an answer.
-  // The browser back closes the dialog as a cancel: Vant's own close on popstate would answer nothing
-  // and leave every later dialog waiting.
+  // The back closes the dialog on screen as a cancel (Vant's own close on popstate would answer
+  // nothing and leave every later dialog waiting), and so does the closing of the page that asked,
+  // whether the dialog is on screen or still waiting its turn.
   private dialog(open: () => Promise<unknown>): Promise<ModalAnswer> {
-    this.dialogs += 1
-    const shown = () =>
-      new Promise<ModalAnswer>((resolve) => {
-        let release = () => {}
-        const answer = (value: ModalAnswer) => {
-          release()
-          resolve(value)
-        }
-        release = openOverlay(() => {
-          closeDialog()
-          answer(CANCELLED)
-        })
-        open().then(
-          () => answer(CONFIRMED),
-          () => answer(CANCELLED),
-        )
-      })
-    const answered = this.dialogQueue.then(shown).finally(() => {
+    let settle: (value: ModalAnswer) => void = () => {}
+    const answered = new Promise<ModalAnswer>((resolve) => (settle = resolve))
+    let state: 'waiting' | 'shown' | 'answered' = 'waiting'
+    const answer = (value: ModalAnswer) => {
+      if (state === 'answered') return
+      state = 'answered'
+      layer.release()
       this.dialogs -= 1
+      settle(value)
+    }
+    const layer = this.layers.add(
+      () => {
+        if (state === 'shown') closeDialog()
+        answer(CANCELLED)
+      },
+      { shown: false },
+    )
+    this.dialogs += 1
+    this.dialogQueue = this.dialogQueue.then(() => {
+      if (state !== 'waiting') return
+      state = 'shown'
+      layer.shown()
+      open().then(
+        () => answer(CONFIRMED),
+        () => answer(CANCELLED),
+      )
+      return answered
     })
-    this.dialogQueue = answered
     return answered
   }
 }

@@ -37,7 +37,7 @@ describe('start', () => {
       { path: 'pages/mine/myOrder/myOrder', ...tab },
       { path: 'pages/mine/index', ...tab },
     ]
-    const shell = createWebPlatform({ pages, tabBar, entry: 'pages/work/work' })
+    const shell = createWebPlatform({ pages, tabBar, entry: 'pages/work/work', settings: { version: '1.0.0', baseUrlShop: '' } })
     const app = createApp(ShellOutlet)
     shell.install(app)
     app.mount('#app')

@@ -1,15 +1,15 @@
 // The web shell: every platform module on browser APIs, the outlet's wiring and the start-up.
 import type { App } from 'vue'
-import { settings } from '@/settings'
 import { Navigator } from '../navigator'
 import { BENCH_KEYS_MARK } from '../marks'
-import { afterNextFrame, SHELL_OUTLET, type ShellOutletContext } from '../outlet'
+import { Layers } from '../layers'
+import { SHELL_OUTLET, type ShellOutletContext } from '../outlet'
 import { PLATFORM } from '../platform'
 import type { PageDefinition, Platform, TabBarOptions } from '../types'
 import { webDevice } from './device'
 import { WebFeedback } from './feedback'
 import { WebHistory } from './history'
-import { backToOverlay } from './overlays'
+import { afterNextFrame } from './frames'
 import { SandboxPayment } from './payment'
 import { WebPickers } from './pickers'
 import { WebPush } from './push'
@@ -23,6 +23,8 @@ export interface WebPlatformOptions {
   tabBar: TabBarOptions
   /** page name of the entry page, e.g. 'pages/work/work' */
   entry: string
+  /** what the shell needs of the build settings */
+  settings: { version: string; baseUrlShop: string }
 }
 
 export interface WebShell {
@@ -42,11 +44,13 @@ function resizeForKeyboard(): void {
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebShell {
-  const feedback = new WebFeedback()
+  const { settings } = options
+  const layers = new Layers()
+  const feedback = new WebFeedback(layers)
   const storage = new WebStorage(window.localStorage)
   const transport = new FetchTransport()
-  const history = new WebHistory(window, backToOverlay)
-  const navigator = new Navigator({ pages: options.pages, feedback, host: history, afterDraw: afterNextFrame })
+  const history = new WebHistory(window, () => layers.back())
+  const navigator = new Navigator({ pages: options.pages, feedback, host: history, afterDraw: afterNextFrame, layers })
 
   const platform: Platform = {
     navigation: navigator,
@@ -56,7 +60,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
     uploader: new FetchUploader(),
     pickers: new WebPickers(),
     push: new WebPush(storage),
-    payment: new SandboxPayment(transport, settings.baseUrlShop),
+    payment: new SandboxPayment(transport, settings.baseUrlShop, layers),
     updater: new WebUpdater({
       version: settings.version,
       transport,
@@ -65,6 +69,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
       reload: () => window.location.reload(),
     }),
     device: webDevice(),
+    layers,
   }
 
   let drawn: () => void = () => {}

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ScriptedTransport, type ScriptedOutcome } from '../testing'
 import { amountOf, SandboxPayment } from './payment'
-import { backToOverlay } from './overlays'
+import { Layers } from '../layers'
+
+const layers = new Layers()
+const backToOverlay = () => layers.back()
 
 
 const CONFIRM = '/zqm/api/pay/sandbox/confirm'
@@ -10,7 +13,7 @@ const params = { prepayid: 'wx-1', sign: 's', amount: 1250 }
 
 function setup(outcome: ScriptedOutcome) {
   const transport = new ScriptedTransport().on('POST', CONFIRM, outcome)
-  const payment = new SandboxPayment(transport, 'http://shop.test')
+  const payment = new SandboxPayment(transport, 'http://shop.test', layers)
   return { transport, payment }
 }
 
@@ -77,7 +80,7 @@ describe('the browser back over the sheet', () => {
   it('once confirmed, is taken without cancelling: the payment\'s own outcome comes back', async () => {
     let answer: (outcome: ScriptedOutcome) => void = () => {}
     const transport = new ScriptedTransport().on('POST', CONFIRM, () => new Promise<ScriptedOutcome>((resolve) => (answer = resolve)))
-    const payment = new SandboxPayment(transport, 'http://shop.test')
+    const payment = new SandboxPayment(transport, 'http://shop.test', layers)
     const result = payment.requestPayment({ provider: 'wxpay', orderInfo: params })
     await flushPromises()
     press('确认支付')

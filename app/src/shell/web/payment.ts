@@ -3,7 +3,7 @@
 import { createApp, h } from 'vue'
 import type { Payment, PaymentResult, Transport } from '../types'
 import PaymentSheet from './PaymentSheet.vue'
-import { openOverlay } from './overlays'
+import { Layers } from '../layers'
 
 export const SANDBOX_CONFIRM_PATH = '/zqm/api/pay/sandbox/confirm'
 export const CANCELLED: PaymentResult = { ok: false, errMsg: 'requestPayment:fail cancel' }
@@ -22,9 +22,13 @@ export function amountOf(orderInfo: unknown): string | null {
 const isSuccess = (code: unknown) => code === 200 || code === '200'
 
 /** Shows the sheet; resolves with the outcome (confirm => sandbox call, cancel => CANCELLED). */
-export type PaymentSheetOpener = (amount: string | null, confirm: () => Promise<PaymentResult>) => Promise<PaymentResult>
+export type PaymentSheetOpener = (
+  amount: string | null,
+  confirm: () => Promise<PaymentResult>,
+  layers: Layers,
+) => Promise<PaymentResult>
 
-export const openPaymentSheet: PaymentSheetOpener = (amount, confirm) =>
+export const openPaymentSheet: PaymentSheetOpener = (amount, confirm, layers) =>
   new Promise((resolve) => {
     const container = document.createElement('div')
     document.body.appendChild(container)
@@ -33,14 +37,16 @@ export const openPaymentSheet: PaymentSheetOpener = (amount, confirm) =>
     const finish = (result: PaymentResult) => {
       if (finished) return
       finished = true
-      release()
+      layer.release()
       sheet.unmount()
       container.remove()
       resolve(result)
     }
-    // the browser back cancels like the sheet's own button; once confirmed, the payment is under way
-    const release = openOverlay(() => {
-      if (!paying) finish(CANCELLED)
+    // the back cancels like the sheet's own button; once confirmed, the payment is under way and
+    // the sheet stays until its outcome is in
+    const layer = layers.add(() => {
+      if (paying) return false
+      finish(CANCELLED)
     })
     const sheet = createApp({
       render: () =>
@@ -60,11 +66,12 @@ export class SandboxPayment implements Payment {
   constructor(
     private readonly transport: Transport,
     private readonly shopBaseUrl: string,
+    private readonly layers: Layers = new Layers(),
     private readonly open: PaymentSheetOpener = openPaymentSheet,
   ) {}
 
   requestPayment(options: { provider: 'wxpay'; orderInfo: unknown }): Promise<PaymentResult> {
-    return this.open(amountOf(options.orderInfo), () => this.confirm(options.orderInfo))
+    return this.open(amountOf(options.orderInfo), () => this.confirm(options.orderInfo), this.layers)
   }
 
   private async confirm(orderInfo: unknown): Promise<PaymentResult> {

@@ -2,7 +2,7 @@
 // history as the app's web shell does.
 import { showToast } from 'vant/es/toast'
 import { Navigator } from '@/shell/navigator'
-import { afterNextFrame } from '@/shell/outlet'
+import { afterNextFrame } from '@/shell/web/frames'
 import type { PageDefinition } from '@/shell/types'
 import { WebHistory } from '@/shell/web/history'
 

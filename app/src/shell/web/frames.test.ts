@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { afterNextFrame } from './outlet'
+import { afterNextFrame } from './frames'
 
 describe('afterNextFrame', () => {
   afterEach(() => {
