@@ -2,7 +2,7 @@
 // method and content type from the operation, and sorts every reply before a screen sees it.
 import { IDENTITY_HEADERS, type Envelope } from '@contract/index'
 import type { HttpMethod, Platform, TransportFailure, TransportReply } from '@/shell/types'
-import { STORAGE_KEYS } from './storageKeys'
+import { createSession, type Session } from './session'
 
 /** What a screen's callback receives. A PNG reply carries its raw body in `data`. */
 export interface HttpReply<T = any> {
@@ -92,8 +92,11 @@ export class Http {
   afterResponseFilter: (result: unknown) => void = () => {}
 
   private signInPending = false
+  private readonly session: Session
 
-  constructor(private readonly platform: Platform) {}
+  constructor(private readonly platform: Platform) {
+    this.session = createSession(platform.storage)
+  }
 
   setBaseUrl(url: string): void {
     this.baseUrl = url
@@ -169,13 +172,13 @@ export class Http {
   }
 
   private send(built: HttpRequest): Promise<void> {
-    const { storage, transport } = this.platform
+    const { transport } = this.platform
     for (const [name, value] of Object.entries(this.header)) {
       if (!hasHeader(built.header, name)) built.header[name] = value
     }
     // read at the moment of sending: a sign-in or sign-out since start-up counts at once
-    putHeader(built.header, IDENTITY_HEADERS.userId, textOf(storage.get(STORAGE_KEYS.userId)))
-    putHeader(built.header, IDENTITY_HEADERS.token, textOf(storage.get(STORAGE_KEYS.token)))
+    putHeader(built.header, IDENTITY_HEADERS.userId, this.session.userId())
+    putHeader(built.header, IDENTITY_HEADERS.token, this.session.token())
 
     const request = this.beforeRequestFilter(built)
     return transport

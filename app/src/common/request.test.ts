@@ -16,12 +16,9 @@ describe('createRequestConfig', () => {
     expect(platform.storage.get(STORAGE_KEYS.AppInfo)).toBe('1.0.0')
   })
 
-  it.each([
-    { state: 'signed in', storage: signedInStorage(), header: { 'X-Zqm-UserId': 'u-17', 'X-ZqmMaintain-Token': 'tok-abc' } },
-    { state: 'signed out', storage: {}, header: {} },
-  ])('seeds the default headers from the stored identity when $state', ({ storage, header }) => {
-    const { http } = createRequestConfig(createTestPlatform({ storage }), testSettings())
-    expect(http.header).toEqual(header)
+  it('sets no identity default headers: the client reads the session at each send', () => {
+    const { http } = createRequestConfig(createTestPlatform({ storage: signedInStorage() }), testSettings())
+    expect(http.header).toEqual({})
   })
 })
 

@@ -1,6 +1,5 @@
-// The request configuration, built once at start: base URLs, the app type, and the client with its
-// default identity headers and the hook that keeps the "app-info" header current.
-import { IDENTITY_HEADERS } from '@contract/index'
+// The request configuration, built once at start: base URLs, the app type, and the client with the
+// hook that keeps the "app-info" header current. The client reads the identity at every send.
 import type { Platform } from '@/shell/types'
 import type { Settings } from '@/settings'
 import { Http, textOf, type HttpReply } from './http'
@@ -29,10 +28,6 @@ export function createRequestConfig(platform: Platform, settings: Pick<Settings,
   const http = new Http(platform)
 
   http.setBaseUrl(baseUrl)
-  const userId = storedText(platform, STORAGE_KEYS.userId)
-  if (userId) http.header[IDENTITY_HEADERS.userId] = userId
-  const token = storedText(platform, STORAGE_KEYS.token)
-  if (token) http.header[IDENTITY_HEADERS.token] = token
 
   http.beforeResponseFilter = (reply: HttpReply) => {
     if (reply.header) {

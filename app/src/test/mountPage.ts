@@ -27,7 +27,7 @@ export interface MountedPageControls {
   show(): Promise<void>
   /** another page covers it, or the app goes to the background */
   hide(): Promise<void>
-  /** the page is closed: its unload hooks run, then it unmounts */
+  /** the page is closed (by a back, or swept away by a relaunch): its layers close, its unload hooks run, then it unmounts */
   unload(): Promise<void>
   /** the device back: true when the page refused it; otherwise navigation.back() is called */
   backPress(): Promise<boolean>
@@ -62,6 +62,8 @@ export async function mountPage(Page: Component, options: MountPageOptions = {})
     isTab: options.definition?.isTabBar === true,
   })
 
+  // as the navigator does: layers opened meanwhile are the page's, and close with it
+  platform.layers.owner = () => hosted.id
   const wrapper = mount(PageHost, {
     props: { page: hosted, visible: true, afterDraw: afterMicrotask },
     attachTo: options.attachTo,
@@ -82,6 +84,7 @@ export async function mountPage(Page: Component, options: MountPageOptions = {})
       await settle()
     },
     async unload() {
+      platform.layers.closeOwnedBy(hosted.id)
       hooks.run(PageHookKind.Unload)
       wrapper.unmount()
       await settle()

@@ -10,7 +10,8 @@ const VIEW = 600
 const CONTENT = 2000
 const END = CONTENT - VIEW
 
-function mountLoader(props: LoaderProps = {}) {
+/** `glide`: scroll requests move nothing at once; the test reports the positions passed on the way. */
+function mountLoader(props: LoaderProps = {}, { glide = false } = {}) {
   let slotRenders = 0
   const wrapper = mount(ScrollLoadMore, {
     props,
@@ -28,7 +29,7 @@ function mountLoader(props: LoaderProps = {}) {
   const scrollRequests: ScrollToOptions[] = []
   area.scrollTo = ((options: ScrollToOptions) => {
     scrollRequests.push(options)
-    area.scrollTop = options.top ?? area.scrollTop
+    if (!glide) area.scrollTop = options.top ?? area.scrollTop
   }) as HTMLElement['scrollTo']
   return { wrapper, area, scrollRequests, slotRenders: () => slotRenders }
 }
@@ -45,14 +46,14 @@ const loadMores = (wrapper: VueWrapper) => (wrapper.emitted('loadMore') ?? []).l
 
 describe('scrollLoadMore status line', () => {
   it.each([
-    { pageNo: 0, totalPageNo: 0, updating: false, text: '没有更多啦~' },
-    { pageNo: 1, totalPageNo: 3, updating: false, text: '上拉加载更多' },
-    { pageNo: 2, totalPageNo: 2, updating: false, text: '没有更多啦~' },
-    { pageNo: 3, totalPageNo: 2, updating: false, text: '没有更多啦~' },
-    { pageNo: 1, totalPageNo: 3, updating: true, text: '加载中...' },
-  ])('page $pageNo of $totalPageNo, updating $updating -> "$text"', async ({ pageNo, totalPageNo, updating, text }) => {
-    const { wrapper } = mountLoader({ pageNo, totalPageNo })
-    if (updating) await scrollTo(wrapper, END)
+    { pageNo: 0, totalPageNo: 0, status: 'idle', text: '没有更多啦~' },
+    { pageNo: 1, totalPageNo: 3, status: 'idle', text: '上拉加载更多' },
+    { pageNo: 2, totalPageNo: 2, status: 'done', text: '没有更多啦~' },
+    { pageNo: 3, totalPageNo: 2, status: 'done', text: '没有更多啦~' },
+    { pageNo: 1, totalPageNo: 3, status: 'loading', text: '加载中...' },
+    { pageNo: 0, totalPageNo: 5, status: 'loading', text: '加载中...' },
+  ] as const)('page $pageNo of $totalPageNo, $status -> "$text"', ({ pageNo, totalPageNo, status: listStatus, text }) => {
+    const { wrapper } = mountLoader({ pageNo, totalPageNo, status: listStatus })
     expect(status(wrapper).text()).toBe(text)
   })
 
@@ -83,28 +84,14 @@ describe('scrollLoadMore loading more', () => {
     expect(loadMores(wrapper)).toBe(0)
   })
 
-  it('raises loadMore once for two quick ends, and again only after completed', async () => {
-    const { wrapper } = mountLoader({ pageNo: 1, totalPageNo: 3 })
+  it.each([
+    { status: 'loading', raised: 0 },
+    { status: 'done', raised: 0 },
+    { status: 'idle', raised: 1 },
+  ] as const)('at the end with the list $status, raises loadMore $raised time(s)', async ({ status: listStatus, raised }) => {
+    const { wrapper } = mountLoader({ pageNo: 1, totalPageNo: 3, status: listStatus })
     await scrollTo(wrapper, END)
-    await scrollTo(wrapper, END - 10)
-    expect(loadMores(wrapper)).toBe(1)
-    expect(status(wrapper).text()).toBe('加载中...')
-
-    await wrapper.setProps({ pageNo: 2 })
-    wrapper.vm.completed()
-    await flushPromises()
-    expect(status(wrapper).text()).toBe('上拉加载更多')
-    await scrollTo(wrapper, END)
-    expect(loadMores(wrapper)).toBe(2)
-  })
-
-  it('stays loading when the page never calls completed', async () => {
-    const { wrapper } = mountLoader({ pageNo: 1, totalPageNo: 3 })
-    await scrollTo(wrapper, END)
-    await scrollTo(wrapper, 0)
-    await scrollTo(wrapper, END)
-    expect(loadMores(wrapper)).toBe(1)
-    expect(status(wrapper).text()).toBe('加载中...')
+    expect(loadMores(wrapper)).toBe(raised)
   })
 })
 
@@ -139,16 +126,27 @@ describe('scrollLoadMore go-top button', () => {
     expect(goTopButton(wrapper).exists()).toBe(false)
   })
 
-  it('goTop right after a goTop still scrolls to the top', async () => {
-    const { wrapper, area } = mountLoader()
+  it('once tapped, stays gone while the list glides up, and comes back when the list is scrolled down again', async () => {
+    const { wrapper, scrollRequests } = mountLoader({}, { glide: true })
     await scrollTo(wrapper, 900)
-    wrapper.vm.goTop()
-    await flushPromises()
-    // the user scrolls down again before anything else is reported
-    area.scrollTop = 700
-    wrapper.vm.goTop()
-    await flushPromises()
-    expect(area.scrollTop).toBe(0)
+    await goTopButton(wrapper).trigger('click')
+    expect(scrollRequests).toEqual([{ top: 0, behavior: 'smooth' }])
+    for (const top of [850, 600, 250, 40, 0]) {
+      await scrollTo(wrapper, top)
+      expect(goTopButton(wrapper).exists(), `at ${top} px on the way up`).toBe(false)
+    }
+    await scrollTo(wrapper, 300)
+    expect(goTopButton(wrapper).exists()).toBe(true)
+  })
+
+  it('a scroll down by the user while the list glides up brings the button back', async () => {
+    const { wrapper } = mountLoader({}, { glide: true })
+    await scrollTo(wrapper, 900)
+    await goTopButton(wrapper).trigger('click')
+    await scrollTo(wrapper, 700)
+    expect(goTopButton(wrapper).exists()).toBe(false)
+    await scrollTo(wrapper, 760)
+    expect(goTopButton(wrapper).exists()).toBe(true)
   })
 
   it('scrolling between the fade thresholds does not render the list again', async () => {

@@ -222,6 +222,35 @@ describe('live orders', () => {
     expect(wrapper.text()).toContain('上拉加载更多')
   })
 
+  it('asks one page at a time: a second end of scrolling while a page is on its way asks nothing', async () => {
+    const platform = platformWith({ pages: [[liveOrder('1')], [liveOrder('2')], [liveOrder('3')]] })
+    const { wrapper } = await open({}, platform)
+    const slow = deferred()
+    platform.transport.on('GET', LIST, () => slow.promise)
+    await scrollToEnd(wrapper)
+    await scrollToEnd(wrapper)
+    expect(listRequests(platform)).toEqual([{ limit: 10, page: 1 }, { limit: 10, page: 2 }])
+    slow.resolve(pageReply([[liveOrder('1')], [liveOrder('2')], [liveOrder('3')]], 2))
+    await flushPromises()
+    expect(rows(wrapper)).toHaveLength(2)
+  })
+
+  it.each([
+    { failure: 'a transport failure', outcome: networkFailure() },
+    { failure: 'an error code', outcome: envelope(500, [], '服务繁忙') },
+  ])('a page lost to $failure is asked again by the next end of scrolling, not skipped', async ({ outcome }) => {
+    const pages = [[liveOrder('1')], [liveOrder('2')], [liveOrder('3')]]
+    const platform = platformWith({ pages })
+    const { wrapper } = await open({}, platform)
+    platform.transport.on('GET', LIST, outcome)
+    await scrollToEnd(wrapper)
+    expect(wrapper.text()).toContain('上拉加载更多')
+    platform.transport.on('GET', LIST, (request) => pageReply(pages, Number((request.data as PageQuery).page)))
+    await scrollToEnd(wrapper)
+    expect(listRequests(platform).map((q) => (q as PageQuery).page)).toEqual([1, 2, 2])
+    expect(rows(wrapper)).toEqual(['幸福小区1号楼水电维修抢单', '幸福小区2号楼水电维修抢单'])
+  })
+
   it.each(['before', 'after'])(
     'drops a page of a load superseded by a reload, arriving %s the reload\'s own reply',
     async (when) => {
@@ -302,6 +331,16 @@ describe('grab', () => {
     expect(rows(wrapper)).toHaveLength(2)
   })
 
+  it('the dialog closes with its page (a code 400 relaunches sign-in): its 确定 can send nothing', async () => {
+    const { wrapper, platform, page } = await open({ pages: [[liveOrder('1')]] })
+    await rowOf(wrapper, '幸福小区1号楼').get('button').trigger('click')
+    expect(platform.feedback.openModals).toBe(1)
+    await page.unload()
+    expect(platform.feedback.openModals).toBe(0)
+    expect(platform.transport.requestsTo(GRAB)).toEqual([])
+    expect(platform.feedback.log).toEqual(['modal 提示|是否抢此单'])
+  })
+
   it('cancel sends nothing', async () => {
     const { wrapper, platform } = await open({ pages: [[liveOrder('1')]] })
     await rowOf(wrapper, '幸福小区1号楼').get('button').trigger('click')
@@ -330,43 +369,50 @@ describe('preview', () => {
     ])
   })
 
-  it('a second order shows the first order\'s details until its own reply arrives', async () => {
+  it.each([
+    {
+      case: 'answered in turn: the first order\'s details stay until the second\'s arrive',
+      steps: ['open 1', 'answer 1', 'open 2', 'answer 2'],
+      lines: ['客户名称：客户1', '客户名称：客户1', '客户名称：客户2'],
+    },
+    {
+      case: 'the first answered last: its late reply does not replace the second\'s details',
+      steps: ['open 1', 'open 2', 'answer 2', 'answer 1'],
+      lines: ['客户名称：', '客户名称：客户2', '客户名称：客户2'],
+    },
+  ])('two previews $case', async ({ steps, lines }) => {
     const platform = platformWith({ pages: [[liveOrder('1'), liveOrder('2')]] })
     const replies = [deferred(), deferred()]
     platform.transport.on('GET', PREVIEW, () => replies[platform.transport.requestsTo(PREVIEW).length - 1].promise)
     const { wrapper } = await open({}, platform)
     const nameLine = () => wrapper.findComponent(TPop).findAll('p')[0].text()
 
-    await rowOf(wrapper, '幸福小区1号楼').get('.orders__place').trigger('click')
-    replies[0].resolve(envelope(200, [orderPreview(liveOrder('1'))]))
-    await flushPromises()
-    expect(nameLine()).toBe('客户名称：客户1')
-
-    wrapper.findComponent(TPop).vm.$emit('input', false)
-    await rowOf(wrapper, '幸福小区2号楼').get('.orders__place').trigger('click')
-    await flushPromises()
-    expect(nameLine()).toBe('客户名称：客户1')
-
-    replies[1].resolve(envelope(200, [orderPreview(liveOrder('2'))]))
-    await flushPromises()
-    expect(nameLine()).toBe('客户名称：客户2')
+    const seen: string[] = []
+    for (const [index, step] of steps.entries()) {
+      const [verb, id] = step.split(' ')
+      if (verb === 'open') {
+        wrapper.findComponent(TPop).vm.$emit('input', false)
+        await rowOf(wrapper, `幸福小区${id}号楼`).get('.orders__place').trigger('click')
+      } else {
+        replies[Number(id) - 1].resolve(envelope(200, [orderPreview(liveOrder(id))]))
+      }
+      await flushPromises()
+      if (index > 0) seen.push(nameLine())
+    }
+    expect(seen).toEqual(lines)
   })
 
-  it('a late reply for an order previewed before does not replace the details of the one being shown', async () => {
-    const platform = platformWith({ pages: [[liveOrder('1'), liveOrder('2')]] })
-    const replies = [deferred(), deferred()]
-    platform.transport.on('GET', PREVIEW, () => replies[platform.transport.requestsTo(PREVIEW).length - 1].promise)
+  it('the back closes the pop-up instead of leaving the page', async () => {
+    const platform = platformWith({ pages: [[liveOrder('1')]] })
+    platform.transport.on('GET', PREVIEW, envelope(200, [orderPreview(liveOrder('1'))]))
     const { wrapper } = await open({}, platform)
-    const nameLine = () => wrapper.findComponent(TPop).findAll('p')[0].text()
-
     await rowOf(wrapper, '幸福小区1号楼').get('.orders__place').trigger('click')
-    wrapper.findComponent(TPop).vm.$emit('input', false)
-    await rowOf(wrapper, '幸福小区2号楼').get('.orders__place').trigger('click')
-    replies[1].resolve(envelope(200, [orderPreview(liveOrder('2'))]))
     await flushPromises()
-    replies[0].resolve(envelope(200, [orderPreview(liveOrder('1'))]))
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
+    expect(platform.layers.back()).toBe(true)
     await flushPromises()
-    expect(nameLine()).toBe('客户名称：客户2')
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+    expect(platform.layers.back()).toBe(false)
   })
 })
 

@@ -1,0 +1,79 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { REPAIR, USER, type Call } from '@contract/index'
+import { Http } from '@/common/http'
+import { createTestPlatform, type ScriptedOutcome, type TestPlatform } from '@/shell/testing'
+import { envelope, jsonReply, liveOrder, networkFailure, pageOf, signInPayload, signedInStorage } from '@/test/fixtures'
+import { createApi, type Api } from '.'
+
+let platform: TestPlatform
+let api: Api
+
+beforeEach(() => {
+  platform = createTestPlatform({ page: '/pages/work/work', storage: signedInStorage() })
+  api = createApi(new Http(platform), platform.feedback, { api: 'http://api.test', shop: 'http://shop.test' })
+})
+
+describe('each call goes out as its contract names it', () => {
+  const FORM = 'application/x-www-form-urlencoded'
+  const JSON_TYPE = 'application/json'
+  const body = { agree: true, accountName: '13800000001', password: 'pw', clientId: 'c' }
+  it.each([
+    { name: 'user.signIn', run: (a: Api) => a.user.signIn(body), call: USER.signIn as Call<unknown, unknown>, data: body, type: JSON_TYPE },
+    { name: 'repair.statistics', run: (a: Api) => a.repair.statistics(), call: REPAIR.statistics, data: undefined, type: FORM },
+    { name: 'repair.livePage', run: (a: Api) => a.repair.livePage(3), call: REPAIR.livePage, data: { limit: 10, page: 3 }, type: FORM },
+    { name: 'repair.preview', run: (a: Api) => a.repair.preview('7'), call: REPAIR.preview, data: { id: '7' }, type: FORM },
+    { name: 'repair.grab', run: (a: Api) => a.repair.grab('7'), call: REPAIR.grab, data: { orderId: '7' }, type: FORM },
+    { name: 'repair.autoDispatch', run: (a: Api) => a.repair.autoDispatch(), call: REPAIR.autoDispatch, data: undefined, type: FORM },
+    { name: 'repair.setDispatch', run: (a: Api) => a.repair.setDispatch(0), call: REPAIR.setDispatch, data: { isOpen: 0 }, type: FORM },
+  ])('$name', async ({ run, call, data, type }) => {
+    platform.transport.on(call.method, call.path, jsonReply(envelope(200)))
+    await run(api)
+    const [sent] = platform.transport.sent
+    expect({ method: sent.method, url: sent.url, data: sent.data, type: sent.header['Content-Type'] }).toEqual({
+      method: call.method,
+      url: `http://api.test${call.path}`,
+      data,
+      type,
+    })
+    expect(sent.header).toMatchObject({ 'X-Zqm-UserId': 'u-17', 'X-ZqmMaintain-Token': 'tok-abc' })
+  })
+})
+
+describe('what the page gets back', () => {
+  const page = pageOf([liveOrder('1')], 1, 3)
+  it.each<{ reply: ScriptedOutcome; outcome: unknown; case: string }>([
+    { case: 'a success carries element 0 as the payload', reply: jsonReply(envelope(200, [page], '操作成功')), outcome: { code: 200, payload: page, message: '操作成功' } },
+    { case: 'code "0" counts as success', reply: jsonReply(envelope('0', [page])), outcome: { code: 200, payload: page, message: '' } },
+    { case: 'a conflict is the page\'s to handle', reply: jsonReply(envelope(409, [], '该订单已被抢')), outcome: { code: 409, payload: undefined, message: '该订单已被抢' } },
+    { case: 'an error the client toasted gives nothing', reply: jsonReply(envelope(500, [], '服务繁忙')), outcome: undefined },
+    { case: 'an expired sign-in gives nothing', reply: jsonReply(envelope(400, [], '登录过期')), outcome: undefined },
+    { case: 'a transport failure gives nothing', reply: networkFailure(), outcome: undefined },
+  ])('$case', async ({ reply, outcome }) => {
+    platform.transport.on('GET', REPAIR.livePage.path, reply)
+    await expect(api.repair.livePage(1)).resolves.toEqual(outcome)
+  })
+
+  it('a call without payload gives none even when data holds something', async () => {
+    platform.transport.on('GET', REPAIR.grab.path, jsonReply(envelope(200, [signInPayload()], '抢单成功')))
+    await expect(api.repair.grab('1')).resolves.toEqual({ code: 200, payload: undefined, message: '抢单成功' })
+  })
+})
+
+describe('withLoading', () => {
+  it.each([
+    { case: 'delivered', reply: jsonReply(envelope(200)) as ScriptedOutcome },
+    { case: 'toasted by the client', reply: jsonReply(envelope(500, [], '服务繁忙')) as ScriptedOutcome },
+    { case: 'lost in transport', reply: networkFailure() as ScriptedOutcome },
+  ])('shows the masked indicator for the call and hides it once, the reply $case', async ({ reply }) => {
+    platform.transport.on('GET', REPAIR.grab.path, reply)
+    await api.withLoading('抢单中', () => api.repair.grab('1'))
+    expect(platform.feedback.loadingCount).toBe(0)
+    expect(platform.feedback.log.filter((line) => line.startsWith('loading'))).toEqual(['loading 抢单中'])
+  })
+
+  it('hides the indicator when the work throws, and lets the error through', async () => {
+    const failing = api.withLoading('保存中', () => Promise.reject(new Error('broken')))
+    await expect(failing).rejects.toThrow('broken')
+    expect(platform.feedback.loadingCount).toBe(0)
+  })
+})

@@ -1,0 +1,61 @@
+// Sends one call of the contract through $http and gives the page what was delivered. The client
+// has already told the user about everything else (an error toast, the sign-in page after code 400,
+// "网络异常" for a transport failure): then the page gets nothing and has nothing to do.
+import type { Call, Code, Encoding, HttpVerb, ServerName } from '@contract/index'
+import type { Http, HttpCallback, HttpOptions, HttpReply } from '@/common/http'
+
+/** A delivered reply: success (code 200), or a code the page handles itself (409, a conflict). */
+export interface Outcome<P> {
+  /** 200 for every success form the servers send (200, 0, "200", "0"); otherwise the code as a number when it is one */
+  code: number | string
+  payload: P | undefined
+  message: string
+}
+
+export type Send = <I, P>(call: Call<I, P>, input?: I) => Promise<Outcome<P> | undefined>
+
+type Operation = (url: string, data: unknown, callback: HttpCallback, options: HttpOptions) => Promise<void>
+
+function operation(http: Http, method: HttpVerb, encoding: Encoding): Operation {
+  switch (method) {
+    case 'GET':
+      return encoding === 'json' ? http.getJson.bind(http) : http.get.bind(http)
+    case 'POST':
+      return encoding === 'json' ? http.postJson.bind(http) : http.post.bind(http)
+    case 'PUT':
+      return encoding === 'json' ? http.putJson.bind(http) : http.put.bind(http)
+    case 'DELETE':
+      return http.Delete.bind(http)
+  }
+}
+
+const SUCCESS: readonly Code[] = [200, 0, '200', '0']
+
+function codeOf(code: Code): number | string {
+  if (SUCCESS.includes(code)) return 200
+  const n = Number(code)
+  return typeof code === 'string' && code.trim() !== '' && Number.isFinite(n) ? n : code
+}
+
+function outcomeOf<P>(call: Call<unknown, P>, reply: HttpReply): Outcome<P> {
+  const body = reply.data
+  const data: unknown = body?.data
+  let payload: unknown
+  if (call.reply === 'first') payload = Array.isArray(data) ? data[0] : undefined
+  else if (call.reply === 'list') payload = Array.isArray(data) ? data : undefined
+  return {
+    code: codeOf(body?.code),
+    payload: payload as P | undefined,
+    message: typeof body?.message === 'string' ? body.message : '',
+  }
+}
+
+export function createSend(http: Http, bases: Record<ServerName, string>): Send {
+  return <I, P>(call: Call<I, P>, input?: I) =>
+    new Promise<Outcome<P> | undefined>((resolve, reject) => {
+      const send = operation(http, call.method, call.encoding)
+      const url = `${bases[call.server]}${call.path}`
+      // `complete` runs after the callback too: by then the promise is settled and this changes nothing
+      send(url, input, (reply) => resolve(outcomeOf(call, reply)), { complete: () => resolve(undefined) }).catch(reject)
+    })
+}

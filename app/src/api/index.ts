@@ -1,0 +1,36 @@
+// The server's calls by domain, as pages use them: `const { repair, withLoading } = useApi()`.
+import { usePageContext } from '@/common/context'
+import type { Http } from '@/common/http'
+import { usePlatform } from '@/shell/platform'
+import type { Feedback } from '@/shell/types'
+import { createSend } from './client'
+import { createWithLoading, type WithLoading } from './loading'
+import { repairApi, type RepairApi } from './repair'
+import { userApi, type UserApi } from './user'
+
+export type { Outcome } from './client'
+
+export interface Api {
+  user: UserApi
+  repair: RepairApi
+  withLoading: WithLoading
+}
+
+export function createApi(http: Http, feedback: Pick<Feedback, 'showLoading' | 'hideLoading'>, bases: { api: string; shop: string }): Api {
+  const send = createSend(http, bases)
+  return { user: userApi(send), repair: repairApi(send), withLoading: createWithLoading(feedback) }
+}
+
+// one per client: every page of an app shares it
+const built = new WeakMap<Http, Api>()
+
+export function useApi(): Api {
+  const { $http, $baseUrlNomal, $baseUrlShop } = usePageContext()
+  const { feedback } = usePlatform()
+  let api = built.get($http)
+  if (!api) {
+    api = createApi($http, feedback, { api: $baseUrlNomal, shop: $baseUrlShop })
+    built.set($http, api)
+  }
+  return api
+}

@@ -1,0 +1,98 @@
+// Every paged list of the app: page number, total pages, the rows, a status and a generation.
+//
+// - One page request at a time: while a page is on its way, a second reach of the end asks nothing.
+// - A page that was not delivered (the client has told the user) is asked again by the next reach
+//   of the end, never skipped.
+// - A reload starts a new generation; a reply of an older one is dropped, so a slow page of a
+//   superseded load (a reload, a tab change, a new search) can neither add rows nor move the counters.
+import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import type { PageResult } from '@contract/index'
+import type { Outcome } from '@/api'
+
+export type ListStatus = 'idle' | 'loading' | 'done'
+
+/** Pages in the order they came, grouped `pagesPerBlock` to a block (see usePagedList). */
+export type RowBlock<T> = ReadonlyArray<readonly T[]>
+
+export interface PagedList<T> {
+  /** the rows shown, in the order received */
+  rows: ComputedRef<readonly T[]>
+  /**
+   * The same rows as blocks of pages. A block that is full never changes again, so a list that
+   * renders block by block (with v-memo) draws only the last block when a page comes in.
+   */
+  blocks: ShallowRef<readonly RowBlock<T>[]>
+  /** the last page delivered (0 before the first) */
+  currentPage: Ref<number>
+  /** the pages that exist, as the last delivered page said */
+  totalPage: Ref<number>
+  status: Ref<ListStatus>
+  /** bumped by every reload */
+  generation: Ref<number>
+  /** empties the list and asks for its first page */
+  reload(): Promise<void>
+  /** asks for the next page, unless one is on its way or the last has come */
+  loadMore(): Promise<void>
+}
+
+export interface PagedListOptions<T> {
+  /** the total assumed before the first page says otherwise */
+  initialTotalPage?: number
+  pagesPerBlock?: number
+  /** runs after each delivered page has been added */
+  onPage?: (rows: readonly T[]) => void
+}
+
+const isPageResult = (value: unknown): value is PageResult<unknown> =>
+  typeof value === 'object' && value !== null && Array.isArray((value as PageResult<unknown>).dataList)
+
+export function usePagedList<T>(
+  fetchPage: (page: number) => Promise<Outcome<PageResult<T>> | undefined>,
+  { initialTotalPage = 1, pagesPerBlock = 10, onPage }: PagedListOptions<T> = {},
+): PagedList<T> {
+  const blocks = shallowRef<readonly RowBlock<T>[]>([])
+  const rows = computed(() => blocks.value.flat(2) as readonly T[])
+  const currentPage = ref(0)
+  const totalPage = ref(initialTotalPage)
+  const status = ref<ListStatus>('idle')
+  const generation = ref(0)
+
+  function append(page: readonly T[]): void {
+    const all = blocks.value
+    const last = all.at(-1)
+    blocks.value = last && last.length < pagesPerBlock ? [...all.slice(0, -1), [...last, page]] : [...all, [page]]
+  }
+
+  async function loadMore(): Promise<void> {
+    if (status.value !== 'idle' || currentPage.value >= totalPage.value) return
+    const asked = generation.value
+    status.value = 'loading'
+    let outcome: Outcome<PageResult<T>> | undefined
+    try {
+      outcome = await fetchPage(currentPage.value + 1)
+    } finally {
+      if (asked === generation.value && status.value === 'loading') status.value = 'idle'
+    }
+    if (asked !== generation.value) return
+    // a delivered reply without a page (a 409, say) adds nothing, like one that was not delivered
+    const page = outcome?.payload
+    if (!isPageResult(page)) return
+    const received = Object.freeze([...page.dataList]) as readonly T[]
+    append(received)
+    currentPage.value = page.currentPage
+    totalPage.value = page.totalPage
+    status.value = currentPage.value >= totalPage.value ? 'done' : 'idle'
+    onPage?.(received)
+  }
+
+  function reload(): Promise<void> {
+    generation.value += 1
+    blocks.value = []
+    currentPage.value = 0
+    totalPage.value = initialTotalPage
+    status.value = 'idle'
+    return loadMore()
+  }
+
+  return { rows, blocks, currentPage, totalPage, status, generation, reload, loadMore }
+}

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { MemoryStorage } from '@/shell/testing'
+import { signInPayload } from '@/test/fixtures'
+import { createSession } from './session'
+
+describe('the session', () => {
+  it('keeps a sign-in under the keys the stored data uses, and a clear leaves only the account name', () => {
+    const storage = new MemoryStorage()
+    const session = createSession(storage)
+    const payload = signInPayload()
+    session.save(payload, '13800000000')
+    expect(Object.fromEntries([...storage.map].map(([k, v]) => [k, JSON.parse(v)]))).toEqual({
+      userInfor: payload,
+      userId: 'u-17',
+      token: 'tok-abc',
+      storeId: 's-3',
+      accountName: '13800000000',
+    })
+    expect([session.userId(), session.token(), session.user()]).toEqual(['u-17', 'tok-abc', payload])
+
+    session.clear()
+    expect([...storage.map.keys()]).toEqual(['accountName'])
+    expect([session.userId(), session.token(), session.user(), session.accountName()]).toEqual(['', '', null, '13800000000'])
+  })
+
+  it('reads an unreadable or foreign record as signed out', () => {
+    const storage = new MemoryStorage()
+    storage.map.set('userId', '{not json')
+    storage.map.set('userInfor', '"text"')
+    const session = createSession(storage)
+    expect([session.userId(), session.user()]).toEqual(['', null])
+  })
+})
