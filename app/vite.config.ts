@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { createHash } from 'node:crypto'
 import pkg from '../package.json' with { type: 'json' }
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -87,6 +88,60 @@ function preloadEntryPage(): Plugin {
   }
 }
 
+// The page's Content-Security-Policy, written into the built index.html: scripts and styles only from
+// the app's own files (and the one inline style of the launch screen, by its hash); requests only to
+// the app's origin and the configured servers; pictures also from the picture location and as data:
+// and blob: URLs (photos picked on the phone). Framing is refused by the server's headers, which a
+// meta tag cannot do.
+function originOf(url: string | undefined): string | null {
+  if (!url) return null
+  try {
+    return new URL(url).origin
+  } catch {
+    throw new Error(`not a URL in the build settings: ${url}`)
+  }
+}
+
+export function contentSecurityPolicy(html: string, env: Record<string, string | undefined>): string {
+  const servers = [env.VITE_BASE_URL, env.VITE_SHOP_BASE_URL].map(originOf).filter((o): o is string => o !== null)
+  const pictures = originOf(env.VITE_PICTURE_URL)
+  const inlineStyles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    ([, css]) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`,
+  )
+  const list = (...sources: Array<string | null>) => [...new Set(sources.filter((s): s is string => !!s))].join(' ')
+  return [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    `style-src ${list("'self'", ...inlineStyles)}`,
+    `img-src ${list("'self'", 'data:', 'blob:', pictures, ...servers)}`,
+    `media-src ${list("'self'", 'blob:', pictures, ...servers)}`,
+    `font-src 'self' data:`,
+    `connect-src ${list("'self'", ...servers)}`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+  ].join('; ')
+}
+
+function securityPolicy(): Plugin {
+  let env: Record<string, string | undefined> = {}
+  return {
+    name: 'quillmend-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      env = { ...config.env, ...process.env }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { filename }) {
+        if (filename !== resolve(root, 'index.html')) return
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(html, env)}" />`
+        return html.replace(/<meta charset="UTF-8" \/>/i, (charset) => `${charset}\n    ${meta}`)
+      },
+    },
+  }
+}
+
 // The reference server sends a file's .br or .gz sibling when the browser accepts it. Compressed
 // once here at the strongest settings, the entry script is about an eighth smaller than the quick
 // compression the server can afford on every request.
@@ -139,7 +194,7 @@ export function appConfig(): UserConfig {
       assetsInlineLimit: 0,
       chunkSizeWarningLimit: 200,
     },
-    plugins: [vantIconFontAsFile(), vue(), versionFile(), preloadEntryPage(), precompress()],
+    plugins: [vantIconFontAsFile(), vue(), versionFile(), preloadEntryPage(), securityPolicy(), precompress()],
     server: {
       proxy: {
         '/zqm': 'http://127.0.0.1:8080',

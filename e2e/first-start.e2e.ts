@@ -1,8 +1,9 @@
 // A technician's first start on a fresh device: relaunch at sign-in, consent, agreements, sign-in,
 // then grabbing an order from the preview pop-up.
-import { test, expect } from '@playwright/test'
+import { test, expect } from './test'
+import { REPAIR } from '@contract/repair'
 import { startServer, type RunningServer } from './server'
-import { DEMO, confirmDialog, liveRows, toast } from './journey'
+import { DEMO, confirmDialog, expectAccessible, expectThumbSized, liveRows, toast, watchIndicatorUnderToast } from './journey'
 
 let server: RunningServer
 
@@ -35,10 +36,14 @@ test('first start: expired login, consent, agreements, sign-in and a grab from t
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
   // several 400 replies still leave one sign-in page
   await expect(page.getByText('服务协议与隐私政策')).toHaveCount(1)
+  await expectAccessible(page, 'the consent popup')
+  await expectThumbSized(page, 'the consent popup')
 
   // "暂不使用" closes the popup; signing in without consent opens it again
   await page.getByRole('button', { name: '暂不使用' }).click()
   await expect(page.getByText('服务协议与隐私政策')).toBeHidden()
+  await expectAccessible(page, 'the sign-in page')
+  await expectThumbSized(page, 'the sign-in page')
   await page.getByPlaceholder('账户名').fill(DEMO.first.accountName)
   await page.getByPlaceholder('密码').fill(DEMO.password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
@@ -49,11 +54,14 @@ test('first start: expired login, consent, agreements, sign-in and a grab from t
   await popup.getByText('《用户服务协议》').click()
   await expect(page.getByText('服务协议', { exact: true })).toBeVisible()
   await expect(page).toHaveURL(/useAgreement$/)
+  await expectAccessible(page, 'the service agreement')
+  await expectThumbSized(page, 'the service agreement')
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
   await expect(popup).toBeVisible()
   await popup.getByText('《隐私政策》').click()
   await expect(page.getByText('隐私政策', { exact: true }).first()).toBeVisible()
+  await expectAccessible(page, 'the privacy policy')
   await page.goBack()
   await expect(popup).toBeVisible()
   await page.getByRole('button', { name: '同意' }).click()
@@ -78,6 +86,8 @@ test('first start: expired login, consent, agreements, sign-in and a grab from t
   // the live list shows ten rows; the amounts are masked until the eye is tapped
   await expect(liveRows(page)).toHaveCount(10)
   await expect(page.getByText('￥****')).toBeVisible()
+  await expectAccessible(page, 'the workbench')
+  await expectThumbSized(page, 'the workbench')
 
   // preview the first order and grab it from the pop-up
   const first = liveRows(page).first()
@@ -85,16 +95,25 @@ test('first start: expired login, consent, agreements, sign-in and a grab from t
   await first.locator('.orders__place').click()
   await expect(page.getByText('确认订单')).toBeVisible()
   await expect(page.getByText(/客户名称：\S+/)).toBeVisible()
-  await page.locator('.van-overlay, .t-pop').getByRole('button', { name: '抢单' }).last().click()
+  await expectAccessible(page, 'the order preview')
+  await expectThumbSized(page, 'the order preview')
+  await page.getByRole('dialog', { name: '确认订单' }).getByRole('button', { name: '抢单' }).click()
+  await expect(page.getByRole('dialog').filter({ hasText: '是否抢此单' })).toBeVisible()
+  await expectAccessible(page, 'the grab confirmation')
+  await expectThumbSized(page, 'the grab confirmation')
+  const overlap = await watchIndicatorUnderToast(page, '抢单成功')
   await confirmDialog(page, '是否抢此单')
   await expect(toast(page, '抢单成功')).toBeVisible()
+  // the spinner of "抢单中" is gone by the frame the toast shows in
+  await expect.poll(async () => (await overlap()).framesWithToast).toBeGreaterThan(5)
+  expect((await overlap()).framesWithBoth).toBe(0)
   await expect(liveRows(page).filter({ hasText: address })).toHaveCount(0)
   await expect(liveRows(page)).toHaveCount(10)
 
   // the server now holds the order as the technician's: the other technician can no longer see it
   const token = JSON.parse(stored.token ?? '""') as string
   const userId = JSON.parse(stored.userId ?? '""') as string
-  const live = await request.get(`${server.url}/zqm/repair/order/realtime/page?page=1&limit=100`, {
+  const live = await request.get(`${server.url}${REPAIR.livePage.path}?page=1&limit=100`, {
     headers: { 'X-Zqm-UserId': userId, 'X-ZqmMaintain-Token': token },
   })
   const addresses = ((await live.json()).data[0].dataList as Array<{ address: string }>).map((o) => o.address)

@@ -1,5 +1,6 @@
 // Two technicians grab the same order at once: exactly one wins.
-import { test, expect, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
 import { DEMO, apiSignIn, liveRows, signedInStorage, toast } from './journey'
 

@@ -1,5 +1,8 @@
-// Steps shared by the journeys: what a technician does on the screens.
+// Steps shared by the journeys: what a technician does on the screens, and the checks every screen
+// they visit must pass.
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
+import { USER } from '@contract/user'
 
 export const DEMO = {
   first: { accountName: '13800000001', name: '张师傅' },
@@ -21,7 +24,7 @@ export async function confirmDialog(page: Page, content: string) {
 
 /** Signs in through the API and returns what the app would store. */
 export async function apiSignIn(request: APIRequestContext, base: string, accountName: string) {
-  const reply = await request.post(`${base}/zqm/api/user/token`, {
+  const reply = await request.post(`${base}${USER.signIn.path}`, {
     data: { agree: true, accountName, password: DEMO.password, clientId: 'e2e' },
   })
   const body = await reply.json()
@@ -48,4 +51,81 @@ export async function signedInStorage(page: Page, payload: { userId: string; tok
 /** The rows of the live list, as the user reads them. */
 export function liveRows(page: Page) {
   return page.locator('.orders__row:not(.orders__row--head)')
+}
+
+/** No accessibility violation of impact serious or critical on what the screen shows now. */
+export async function expectAccessible(page: Page, screen: string) {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  expect(grave, `accessibility of ${screen}`).toEqual([])
+}
+
+/**
+ * Every control on screen takes a thumb: a tap anywhere within 20 px of its centre lands on it.
+ * Links inside running text are exempt, as they are for the 44 px rule, and so are controls under
+ * a layer (a dialog over the page).
+ */
+export async function expectThumbSized(page: Page, screen: string) {
+  const small = await page.evaluate(() => {
+    // 44 px areas that tile a list exactly leave a pixel to rounding at their edges
+    const reach = 20
+    const controls = [...document.querySelectorAll<HTMLElement>('button, [role="button"], [role="link"], a[href], input, [role="tab"]')]
+    const found: string[] = []
+    for (const control of controls) {
+      const box = control.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || getComputedStyle(control).display === 'inline') continue
+      if (getComputedStyle(control).visibility === 'hidden') continue
+      const x = box.left + box.width / 2
+      const y = box.top + box.height / 2
+      // controls under a layer (a dialog over the page) are not what a thumb can reach now
+      const centre = document.elementFromPoint(x, y)
+      if (!centre || !(control === centre || control.contains(centre))) continue
+      const misses = [
+        [x - reach, y],
+        [x + reach, y],
+        [x, y - reach],
+        [x, y + reach],
+      ].filter(([px, py]) => {
+        const hit = document.elementFromPoint(px, py)
+        if (!hit || hit === control || control.contains(hit)) return false
+        // a control scrolled partly under the fixed bars is reached once scrolled clear of them
+        return !hit.closest('nav, header, .scroll-load-more__top')
+      })
+      if (misses.length > 0) found.push(`${control.tagName.toLowerCase()} "${(control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 20)}" ${Math.round(box.width)}×${Math.round(box.height)}`)
+    }
+    return found
+  })
+  expect(small, `controls smaller than a thumb on ${screen}`).toEqual([])
+}
+
+/**
+ * Records, frame by frame, whether the loading indicator is still on screen while a toast with
+ * `text` shows; read the result with the returned function.
+ */
+export async function watchIndicatorUnderToast(page: Page, text: string) {
+  await page.evaluate((text) => {
+    const w = window as unknown as { __overlap: number; __toastSeen: number }
+    w.__overlap = 0
+    w.__toastSeen = 0
+    const shown = (el: Element | null) => {
+      if (!(el instanceof HTMLElement)) return false
+      const style = getComputedStyle(el)
+      return style.display !== 'none' && Number(style.opacity) > 0.05
+    }
+    const frame = () => {
+      const toast = [...document.querySelectorAll('.shell-toast')].find((el) => el.textContent?.includes(text) && shown(el))
+      if (toast) {
+        w.__toastSeen += 1
+        if ([...document.querySelectorAll('.shell-loading')].some(shown)) w.__overlap += 1
+      }
+      if (w.__toastSeen < 30) requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  }, text)
+  return () => page.evaluate(() => {
+    const w = window as unknown as { __overlap: number; __toastSeen: number }
+    return { framesWithToast: w.__toastSeen, framesWithBoth: w.__overlap }
+  })
 }

@@ -1,7 +1,8 @@
 // The workbench of a signed-in technician: paging the live list, the masked figures, the dispatch
 // switch and its dialog, and the phone's back over a dialog.
-import { test, expect } from '@playwright/test'
+import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
+import { REPAIR } from '@contract/repair'
 import { DEMO, apiSignIn, confirmDialog, liveRows, signedInStorage, toast } from './journey'
 
 let server: RunningServer
@@ -63,4 +64,39 @@ test('the dispatch switch asks first; the phone\'s back closes its dialog as a c
   await page.getByText('点击开启', { exact: true }).click()
   await confirmDialog(page, '是否打开自动抢单')
   await expect(page.getByText('抢单中', { exact: true })).toBeVisible()
+})
+
+test('the phone\'s back closes the order preview and keeps the workbench', async ({ page }) => {
+  await liveRows(page).first().locator('.orders__place').click()
+  const preview = page.getByRole('dialog', { name: '确认订单' })
+  await expect(preview).toBeVisible()
+  await page.goBack()
+  await expect(preview).toBeHidden()
+  await expect(page).toHaveURL(/#\/pages\/work\/work$/)
+  await expect(liveRows(page)).toHaveCount(10)
+})
+
+test('a grab confirmation closes with its page when a lapsed sign-in sends the user away, and grabs nothing', async ({ page }) => {
+  const grabs: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === REPAIR.grab.path) grabs.push(r.url())
+  })
+  // the preview's reply is held back until the confirmation is open, then comes as a lapsed sign-in
+  let answerPreview: () => void = () => {}
+  const previewHeld = new Promise<void>((ok) => (answerPreview = ok))
+  await page.route(`**${REPAIR.preview.path}?**`, async (route) => {
+    await previewHeld
+    await route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: 400, data: [], message: '登录过期,请重新登录' }) })
+  })
+
+  await liveRows(page).first().locator('.orders__place').click()
+  await page.getByRole('dialog', { name: '确认订单' }).getByRole('button', { name: '抢单' }).click()
+  const confirmation = page.getByRole('dialog').filter({ hasText: '是否抢此单' })
+  await expect(confirmation).toBeVisible()
+  answerPreview()
+
+  await expect(page.getByText('服务协议与隐私政策')).toBeVisible()
+  await expect(confirmation).toBeHidden()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  expect(grabs).toEqual([])
 })

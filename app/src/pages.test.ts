@@ -10,7 +10,7 @@ describe('the page table', () => {
     expect(tabBar.list.map((t) => t.pagePath).sort()).toEqual(tabPages.map((p) => p.path).sort())
     expect(tabBar.list.map((t) => t.text)).toEqual(['工作台', '订单', '我的'])
     expect(tabBar.list[0].pagePath).toBe(ENTRY_PAGE)
-    expect([tabBar.color, tabBar.selectedColor]).toEqual(['#333333', '#FFA114'])
+    expect([tabBar.color, tabBar.selectedColor]).toEqual(['#333333', '#B35C00'])
   })
 
   it('takes a page\'s component from the file at its path', async () => {

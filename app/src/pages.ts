@@ -66,7 +66,8 @@ export const pages: PageDefinition[] = table.map((page) => {
 
 export const tabBar: TabBarOptions = {
   color: '#333333',
-  selectedColor: '#FFA114',
+  // the accent darkened so the selected tab's caption reads on white
+  selectedColor: '#B35C00',
   backgroundColor: '#FFFFFF',
   list: [
     { text: '工作台', pagePath: 'pages/work/work', iconPath: indexIcon, selectedIconPath: indexCheckIcon },

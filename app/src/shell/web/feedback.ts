@@ -4,15 +4,24 @@ import { allowMultipleToast, showLoadingToast, showToast as vantToast } from 'va
 import 'vant/es/toast/style'
 import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style'
+import './feedback.css'
 import type { Feedback, LoadingOptions, ModalAnswer, ModalOptions, ToastOptions } from '../types'
 import { Layers } from '../layers'
 
 export const DEFAULT_TOAST_DURATION = 1500
-const ACCENT = '#FFA114'
+// the dialogs' confirm text: the accent darkened so it reads on white
+const ACCENT_TEXT = '#B35C00'
 
 type ToastInstance = ReturnType<typeof vantToast>
 
 const TOAST_TYPES = { none: 'text', success: 'success', loading: 'loading' } as const
+
+// not Vant toast options: they fall through to the layer's element, over its role="dialog"
+const STATUS_ROLE = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+
+// Vant points the dialog's aria-labelledby at its title text, which is no element's id: the name
+// comes from aria-label instead (an attribute, falling through to the dialog's element)
+const dialogName = (title: string) => ({ 'aria-label': title }) as Record<string, string>
 
 const CONFIRMED: ModalAnswer = { confirm: true, cancel: false }
 const CANCELLED: ModalAnswer = { confirm: false, cancel: true }
@@ -42,6 +51,8 @@ export class WebFeedback implements Feedback {
       duration: options.duration ?? DEFAULT_TOAST_DURATION,
       forbidClick: options.mask === true,
       className: 'shell-toast',
+      // a passing message, not a dialog: read out without taking the focus
+      ...STATUS_ROLE,
     })
   }
 
@@ -60,7 +71,8 @@ export class WebFeedback implements Feedback {
       duration: 0,
       forbidClick: this.loadingMasked,
       className: 'shell-loading',
-      // gone at once when hidden: a toast shown next ("抢单成功") never appears under a fading spinner
+      ...STATUS_ROLE,
+      // no fade when hidden (with feedback.css): a toast shown next never appears under a fading spinner
       transition: 'shell-instant',
     } as const
     if (this.loading) this.loading.open(props)
@@ -87,8 +99,9 @@ export class WebFeedback implements Feedback {
         showCancelButton: showCancel,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: ACCENT,
+        confirmButtonColor: ACCENT_TEXT,
         closeOnPopstate: false,
+        ...dialogName(options.title),
       }),
     )
   }
@@ -99,15 +112,19 @@ export class WebFeedback implements Feedback {
         title: options.title ?? '提示',
         message: options.content,
         confirmButtonText: '确定',
-        confirmButtonColor: ACCENT,
+        confirmButtonColor: ACCENT_TEXT,
         className: 'shell-warning',
         closeOnPopstate: false,
+        ...dialogName(options.title ?? '提示'),
       }),
     )
   }
 
   private closeLoading(): void {
     this.loading?.close()
+    // off screen in this frame, not the next one the leave would wait for; Vue's v-show sets the
+    // same display once the leave is over, and clears it when the indicator opens again
+    for (const el of document.querySelectorAll<HTMLElement>('.van-toast.shell-loading')) el.style.display = 'none'
     this.loading = null
     this.loadingMasked = false
   }
