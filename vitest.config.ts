@@ -1,18 +1,14 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { fileURLToPath } from 'node:url'
+import { appConfig } from './app/vite.config'
 
-const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+// the app's path aliases and build constants, from its own configuration
+const { resolve, define } = appConfig()
 
 export default defineConfig({
   plugins: [vue()],
-  define: { __APP_VERSION__: JSON.stringify('1.0.0') },
-  resolve: {
-    alias: {
-      '@/': here('./app/src/'),
-      '@contract/': here('./contract/'),
-    },
-  },
+  define,
+  resolve,
   test: {
     projects: [
       {

@@ -178,12 +178,9 @@ export function appConfig(): UserConfig {
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },
-    resolve: {
-      alias: {
-        '@/': resolve(root, 'src') + '/',
-        '@contract/': resolve(root, '../contract') + '/',
-      },
-    },
+    // `@/` and `@contract/` as tsconfig.json names them, the one place they are defined (tsx, the
+    // type check and Playwright read them there too)
+    resolve: { tsconfigPaths: true },
     build: {
       outDir,
       emptyOutDir: true,
