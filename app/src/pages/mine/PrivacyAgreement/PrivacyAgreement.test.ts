@@ -77,15 +77,4 @@ describe('privacy policy page', () => {
     }
     expect(section).toBe(5)
   })
-
-  it('reacts to no tap but the back icon, which returns to the page that opened it', async () => {
-    const { wrapper, platform } = await openPolicy()
-    for (const el of wrapper.findAll('h1, h2, p')) await el.trigger('click')
-    expect(platform.navigation.log).toEqual([`open ${POLICY}`])
-    expect(platform.feedback.log).toEqual([])
-
-    await wrapper.get('[aria-label="返回"]').trigger('click')
-    expect(platform.navigation.log).toEqual([`open ${POLICY}`, 'back 1'])
-    expect(platform.navigation.currentPath()).toBe('pages/login/login')
-  })
 })

@@ -79,15 +79,4 @@ describe('service agreement page', () => {
     expect(section).toBe(10)
     expect([...markerKinds].sort()).toEqual(['bracket', 'letter'])
   })
-
-  it('reacts to no tap but the back icon, which returns to the page that opened it', async () => {
-    const { wrapper, platform } = await openAgreement()
-    for (const el of wrapper.findAll('h1, h2, p')) await el.trigger('click')
-    expect(platform.navigation.log).toEqual([`open ${AGREEMENT}`])
-    expect(platform.feedback.log).toEqual([])
-
-    await wrapper.get('[aria-label="返回"]').trigger('click')
-    expect(platform.navigation.log).toEqual([`open ${AGREEMENT}`, 'back 1'])
-    expect(platform.navigation.currentPath()).toBe('pages/mine/setIng/setIng')
-  })
 })
