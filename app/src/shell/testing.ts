@@ -108,12 +108,7 @@ export class RecordingFeedback implements Feedback {
   readonly toasts: ToastOptions[] = []
   readonly modals: ModalOptions[] = []
   loadingCount = 0
-  loadingTitle = ''
-  currentToast: ToastOptions | null = null
   private pending: PendingModal[] = []
-  /** when set, dialogs answer at once with this */
-  autoAnswer: boolean | null = null
-
   /** dialogs are layers like on the web: the back, or the closing of their page, cancels them */
   constructor(private readonly layers: Layers = new Layers()) {}
 
@@ -123,16 +118,13 @@ export class RecordingFeedback implements Feedback {
 
   showToast(options: ToastOptions): void {
     this.toasts.push({ ...options })
-    this.currentToast = { ...options }
     this.log.push(`toast ${options.title}`)
   }
   hideToast(): void {
-    this.currentToast = null
     this.log.push('hideToast')
   }
   showLoading(options: LoadingOptions): void {
     this.loadingCount += 1
-    this.loadingTitle = options.title
     this.log.push(`loading ${options.title}`)
   }
   hideLoading(): void {
@@ -146,7 +138,6 @@ export class RecordingFeedback implements Feedback {
   showModal(options: ModalOptions): Promise<ModalAnswer> {
     this.modals.push({ ...options })
     this.log.push(`modal ${options.title}|${options.content}`)
-    if (this.autoAnswer !== null) return Promise.resolve({ confirm: this.autoAnswer, cancel: !this.autoAnswer })
     return new Promise((resolve) => {
       const modal: PendingModal = {
         options,
