@@ -1,9 +1,9 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { UserStore } from './db/users'
-import { CODE, MESSAGE, sendFail } from './envelope'
-import { IDENTITY_HEADERS } from '../../contract/user'
-import { ID_PATTERN } from './routes/context'
+import { IDENTITY_HEADERS } from '@contract/user'
+import { CODE, MESSAGE, sendFail } from './http/envelope'
+import { ID_PATTERN } from './http/schemas'
 
 // ---- passwords -------------------------------------------------------------------------------
 

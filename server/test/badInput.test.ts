@@ -1,10 +1,12 @@
 import { connect, type AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
-import { call, FIRST, identityHeaders, PASSWORD, signIn, startTestServer } from './fixtures'
+import { REPAIR } from '@contract/repair'
+import { USER } from '@contract/user'
+import { appGet, FIRST, identityHeaders, PASSWORD, signIn, startTestServer } from './fixtures'
 
 const CHINESE = /[\u4e00-\u9fff]/
-const SIGN_IN = '/zqm/api/user/token'
+const SIGN_IN = USER.signIn.path
 const json = (payload: string): InjectOptions => ({
   method: 'POST',
   url: SIGN_IN,
@@ -91,7 +93,7 @@ const cases: BadCase[] = [
   { case: 'a path that cannot be decoded', request: { method: 'GET', url: '/zqm/%' }, code: 404, message: '接口不存在', detail: '地址' },
   {
     case: 'known path with the wrong method',
-    request: { method: 'DELETE', url: '/zqm/repair/order/statistics' },
+    request: { method: 'DELETE', url: REPAIR.statistics.path },
     code: 404,
     message: '接口不存在',
   },
@@ -105,7 +107,7 @@ const cases: BadCase[] = [
     ] as const
   ).map(([name, query, field]) => ({
     case: `live list with ${name}`,
-    request: { method: 'GET' as const, url: `/zqm/repair/order/realtime/page?${query}` },
+    request: { method: 'GET' as const, url: `${REPAIR.livePage.path}?${query}` },
     code: 422,
     message: '请求参数有误',
     detail: field,
@@ -113,7 +115,7 @@ const cases: BadCase[] = [
   })),
   {
     case: 'grab with an id that is not a number',
-    request: { method: 'GET', url: "/zqm/repair/order/grabbed?orderId=1%27%20OR%201%3D1" },
+    request: { method: 'GET', url: `${REPAIR.grab.path}?orderId=1%27%20OR%201%3D1` },
     code: 422,
     message: '请求参数有误',
     detail: 'orderId',
@@ -121,7 +123,7 @@ const cases: BadCase[] = [
   },
   {
     case: 'preview without an id',
-    request: { method: 'GET', url: '/zqm/api/order' },
+    request: { method: 'GET', url: REPAIR.preview.path },
     code: 422,
     message: '请求参数有误',
     detail: 'id',
@@ -129,7 +131,7 @@ const cases: BadCase[] = [
   },
   {
     case: 'dispatch flag 2',
-    request: { method: 'GET', url: '/zqm/repair/user/set_dispatch_order?isOpen=2' },
+    request: { method: 'GET', url: `${REPAIR.setDispatch.path}?isOpen=2` },
     code: 422,
     message: '请求参数有误',
     detail: 'isOpen',
@@ -159,11 +161,7 @@ describe('bad input always gets an envelope the app will toast', () => {
     const { app } = await startTestServer()
     const me = await signIn(app, FIRST)
     app.quillmend.db.close()
-    const { status, body } = await call(app, {
-      method: 'GET',
-      url: '/zqm/repair/order/statistics',
-      headers: identityHeaders(me),
-    })
+    const { status, body } = await appGet(app, me, REPAIR.statistics)
     expect(status).toBe(500)
     expect(body).toEqual({ code: 500, data: [], message: '服务异常，请稍后重试', detail: '' })
   })
@@ -171,11 +169,7 @@ describe('bad input always gets an envelope the app will toast', () => {
   it('accepts the GETs the app sends: form content type, no body', async () => {
     const { app } = await startTestServer()
     const me = await signIn(app, FIRST)
-    const { body } = await call(app, {
-      method: 'GET',
-      url: '/zqm/repair/user/is_auto_dispatch',
-      headers: { ...identityHeaders(me), 'Content-Type': 'application/x-www-form-urlencoded' },
-    })
+    const { body } = await appGet(app, me, REPAIR.autoDispatch)
     expect(body.code).toBe(200)
   })
 })
@@ -200,7 +194,7 @@ describe('requests the HTTP parser cannot read still get an envelope', () => {
     { case: 'a garbled request line', request: 'NOT AN HTTP REQUEST\r\n\r\n', status: 422, code: 422, message: '请求参数有误' },
     {
       case: 'headers over the size limit',
-      request: `GET /zqm/repair/order/statistics HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      request: `GET ${REPAIR.statistics.path} HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
       status: 431,
       code: 413,
       message: '请求内容过大',

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { appGet, call, FIRST, PASSWORD, SECOND, signInRequest, startTestServer } from './fixtures'
-import type { SignInPayload } from '../../contract/user'
+import { REPAIR } from '@contract/repair'
+import { USER, type SignInPayload } from '@contract/user'
+import { appCall, appGet, call, FIRST, PASSWORD, SECOND, signInRequest, startTestServer } from './fixtures'
 
 describe('sign-in', () => {
   it('answers the payload, stores the client id and issues a token that works', async () => {
     const { app } = await startTestServer()
-    const { status, body } = await call<SignInPayload>(app, signInRequest(FIRST, PASSWORD, { clientId: 'push-42' }))
+    const { status, body } = await appCall(app, null, USER.signIn, { agree: true, accountName: FIRST, password: PASSWORD, clientId: 'push-42' })
 
     expect(status).toBe(200)
     expect(body.code).toBe(200)
@@ -26,14 +27,14 @@ describe('sign-in', () => {
     const tokens = app.quillmend.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[]
     expect(tokens.map((t) => t.token_hash)).not.toContain(payload.token)
 
-    expect((await appGet(app, payload, '/zqm/repair/order/statistics')).body.code).toBe(200)
+    expect((await appGet(app, payload, REPAIR.statistics)).body.code).toBe(200)
   })
 
   it('takes the same fields form-encoded, where every value is text', async () => {
     const { app } = await startTestServer()
     const { body } = await call<SignInPayload>(app, {
       method: 'POST',
-      url: '/zqm/api/user/token',
+      url: USER.signIn.path,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       payload: new URLSearchParams({ agree: 'true', accountName: FIRST, password: PASSWORD }).toString(),
     })
@@ -46,7 +47,7 @@ describe('sign-in', () => {
     const first = (await call<SignInPayload>(app, signInRequest(FIRST))).body.data[0]
     const again = (await call<SignInPayload>(app, signInRequest(FIRST))).body.data[0]
     expect(again.token).not.toBe(first.token)
-    expect((await appGet(app, first, '/zqm/repair/order/statistics')).body.code).toBe(200)
+    expect((await appGet(app, first, REPAIR.statistics)).body.code).toBe(200)
   })
 
   it.each([

@@ -37,7 +37,7 @@ function hasType(value: unknown, type: string): boolean {
 }
 
 /** The first value whose JSON type is not one its schema allows, as a schema validation error. */
-export function findMistypedValue(value: unknown, schema: TypedSchema, path = ''): FastifySchemaValidationError | null {
+function findMistypedValue(value: unknown, schema: TypedSchema, path = ''): FastifySchemaValidationError | null {
   const types = schema.type === undefined ? [] : typeof schema.type === 'string' ? [schema.type] : schema.type
   if (types.length > 0 && !types.some((type) => hasType(value, type))) {
     return { keyword: 'type', instancePath: path, schemaPath: '#/type', params: { type: types.join(',') }, message: '' }
