@@ -11,6 +11,7 @@ import { createStores } from './db/stores'
 import { createAuth, createLoginLimiter, decoyPasswordHash } from './auth'
 import { CODE, MESSAGE, sendFail } from './http/envelope'
 import { answerClientError, describeError } from './http/errors'
+import { refuseNonFiniteValues } from './http/validator'
 import { readSettings } from './settings'
 import type { RouteContext } from './routes/context'
 import { signInRoutes } from './routes/user'
@@ -78,6 +79,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    ajv: { onCreate: refuseNonFiniteValues },
     // the router refuses a path it cannot decode (e.g. "/zqm/%") before any handler or error handler
     // runs; it is the only framework error here, as no route has an asynchronous constraint
     frameworkErrors: (_error, _request, reply) => {

@@ -104,6 +104,12 @@ const cases: BadCase[] = [
       ['limit 0', 'page=1&limit=0', 'limit'],
       ['page not a number', 'page=abc&limit=10', 'page'],
       ['missing limit', 'page=1', 'limit'],
+      // texts that read as numbers beyond every bound
+      ['page Infinity', 'page=Infinity&limit=10', 'page'],
+      ['page -Infinity', 'page=-Infinity&limit=10', 'page'],
+      ['page 1e400', 'page=1e400&limit=10', 'page'],
+      ['limit Infinity', 'page=1&limit=Infinity', 'limit'],
+      ['limit -1e400', 'page=1&limit=-1e400', 'limit'],
     ] as const
   ).map(([name, query, field]) => ({
     case: `live list with ${name}`,
