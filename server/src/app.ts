@@ -31,8 +31,31 @@ export interface BuildOptions {
   loginMaxAttempts?: number
   loginWindowSeconds?: number
   loginIpMaxPerMinute?: number
+  /** limits on slow clients; tests shorten them */
+  timeouts?: Partial<Timeouts>
   logger?: FastifyServerOptions['logger']
 }
+
+/** How long a client may take; past any of them its connection is closed. */
+export interface Timeouts {
+  /** to send a whole request, headers and body */
+  requestMs: number
+  /** to send the headers of a request */
+  headersMs: number
+  /** without a byte either way while a request is read or answered */
+  idleMs: number
+  /** between two requests on a kept-alive connection */
+  keepAliveMs: number
+  /** how often the request and headers limits are looked at */
+  checkEveryMs: number
+}
+
+// A phone on a poor network sends a sign-in in well under a second; these leave ample room and
+// still free a connection held open by a client that trickles bytes.
+const TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, idleMs: 30_000, keepAliveMs: 5_000, checkEveryMs: 1_000 }
+/** Node's own limit, 16 KiB of headers, written out; and far fewer header lines than its 2000 */
+const MAX_HEADER_BYTES = 16 * 1024
+const MAX_HEADER_LINES = 100
 
 export interface ServerState {
   db: Db
@@ -76,9 +99,19 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     },
   }
 
+  const timeouts = { ...TIMEOUTS, ...options.timeouts }
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      requestTimeout: timeouts.requestMs,
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+      maxHeaderSize: MAX_HEADER_BYTES,
+    },
     ajv: { onCreate: refuseNonFiniteValues },
     // the router refuses a path it cannot decode (e.g. "/zqm/%") before any handler or error handler
     // runs; it is the only framework error here, as no route has an asynchronous constraint
@@ -87,6 +120,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     },
     clientErrorHandler: answerClientError,
   })
+  app.server.maxHeadersCount = MAX_HEADER_LINES
   const state: ServerState = { db, seedPlan: null }
   app.decorate('quillmend', state)
   app.decorateRequest('identity', null)
