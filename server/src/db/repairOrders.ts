@@ -36,7 +36,8 @@ export interface IncomeRow {
 /** pages of the live list kept between changes of the data */
 const KEPT_PAGES = 64
 
-export type GrabOutcome = 'grabbed' | 'taken' | 'missing'
+/** `held`: the caller had it already (a second tap, or a retry after a lost reply) */
+export type GrabOutcome = 'grabbed' | 'held' | 'taken' | 'missing'
 
 export type RepairOrderStore = ReturnType<typeof createRepairOrderStore>
 
@@ -58,6 +59,7 @@ export function createRepairOrderStore(db: Db) {
   const keptPages = keptReads<string, readonly OpenOrderRow[]>(db, KEPT_PAGES)
   const keptTotal = keptReads<'open', number>(db, 1)
   const byId = db.prepare<[number], RepairOrderRow>('SELECT * FROM repair_orders WHERE id = ?')
+  const holderOf = db.prepare<[number], Pick<RepairOrderRow, 'technician_id'>>('SELECT technician_id FROM repair_orders WHERE id = ?')
   // the WHERE clause is the whole race guard: of concurrent grabs only one can still see it open
   const grab = db.prepare<[number, number, number]>(`UPDATE repair_orders
     SET technician_id = ?, status = ${ORDER_STATUS.dispatched}, grabbed_at = ?
@@ -92,7 +94,9 @@ export function createRepairOrderStore(db: Db) {
     findById: (id: number): RepairOrderRow | undefined => byId.get(id),
     grab(id: number, technicianId: number, at: number): GrabOutcome {
       if (grab.run(technicianId, at, id).changes === 1) return 'grabbed'
-      return byId.get(id) ? 'taken' : 'missing'
+      const found = holderOf.get(id)
+      if (!found) return 'missing'
+      return found.technician_id === technicianId ? 'held' : 'taken'
     },
     insert(order: NewRepairOrder): number {
       return Number(insertOrder.run({ id: null, ...order }).lastInsertRowid)

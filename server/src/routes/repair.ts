@@ -68,7 +68,7 @@ export async function repairRoutes(app: FastifyInstance, { stores, clock }: Rout
 
   route(app, REPAIR.grab, { input: idQuery('orderId') }, async ({ orderId }, request, reply) => {
     const outcome = repairOrders.grab(Number(orderId), callerOf(request).userId, clock())
-    if (outcome === 'grabbed') return ok(undefined, '抢单成功')
+    if (outcome === 'grabbed' || outcome === 'held') return ok(undefined, '抢单成功')
     if (outcome === 'taken') return sendFail(reply, CODE.conflict, '该订单已被抢')
     return sendFail(reply, CODE.notFound, NO_SUCH_ORDER)
   })
