@@ -118,7 +118,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     frameworkErrors: (_error, _request, reply) => {
       sendFail(reply, CODE.notFound, MESSAGE.unknownPath, '请求地址格式不正确')
     },
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, MAX_HEADER_BYTES),
   })
   app.server.maxHeadersCount = MAX_HEADER_LINES
   const state: ServerState = { db, seedPlan: null }

@@ -1,8 +1,10 @@
 import { connect, type AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
-import type { InjectOptions } from 'fastify'
+import type { FastifyError, InjectOptions } from 'fastify'
 import { REPAIR } from '@contract/repair'
 import { USER } from '@contract/user'
+import { httpStatusOf } from '../src/http/envelope'
+import { describeError } from '../src/http/errors'
 import { appGet, FIRST, identityHeaders, PASSWORD, signIn, startTestServer } from './fixtures'
 
 const CHINESE = /[\u4e00-\u9fff]/
@@ -202,8 +204,8 @@ describe('requests the HTTP parser cannot read still get an envelope', () => {
       case: 'headers over the size limit',
       request: `GET ${REPAIR.statistics.path} HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
       status: 431,
-      code: 413,
-      message: '请求内容过大',
+      code: 431,
+      message: '请求头过大',
     },
   ])('$case -> HTTP $status, code $code', async ({ request, status, code, message }) => {
     const answer = await sendRaw(request)
@@ -211,5 +213,37 @@ describe('requests the HTTP parser cannot read still get an envelope', () => {
     expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
     expect(head).toMatch(/content-type: application\/json/i)
     expect(JSON.parse(body)).toEqual({ code, data: [], message, detail: expect.stringMatching(CHINESE) })
+  })
+})
+
+describe('refusals keep their HTTP status as the code, with a text that fits', () => {
+  const statusError = (statusCode: number) => Object.assign(new Error('refused'), { statusCode }) as FastifyError
+
+  it.each([
+    { status: 403, message: '无权访问' },
+    { status: 404, message: '接口不存在' },
+    { status: 405, message: '不支持该请求方法' },
+    { status: 406, message: '无法提供所要求的内容格式' },
+    { status: 408, message: '请求超时，请稍后重试' },
+    { status: 411, message: '请求缺少内容长度' },
+    { status: 412, message: '请求的前提条件不成立' },
+    { status: 413, message: '请求内容过大' },
+    { status: 414, message: '请求地址过长' },
+    { status: 415, message: '不支持的请求格式' },
+    { status: 416, message: '请求范围无效' },
+    { status: 429, message: '请求过于频繁，请稍后再试' },
+    { status: 431, message: '请求头过大' },
+  ])('HTTP $status -> code $status "$message"', ({ status, message }) => {
+    const failure = describeError(statusError(status), 1024 * 1024)
+    expect(failure).toMatchObject({ code: status, message })
+    expect(httpStatusOf(failure.code)).toBe(status)
+  })
+
+  it.each([
+    { case: 'a bad request, as code 400 would sign the user out', status: 400, code: 422, message: '请求参数有误' },
+    { case: 'a client error without a text of its own', status: 418, code: 418, message: '请求无法处理' },
+    { case: 'a server error', status: 503, code: 500, message: '服务异常，请稍后重试' },
+  ])('$case -> code $code', ({ status, code, message }) => {
+    expect(describeError(statusError(status), 1024 * 1024)).toMatchObject({ code, message })
   })
 })
