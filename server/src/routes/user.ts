@@ -30,20 +30,16 @@ export async function signInRoutes(app: FastifyInstance, { stores, auth, limits 
     async ({ agree, accountName, password, clientId }, request, reply) => {
       if (!agree) return sendFail(reply, CODE.invalidInput, '请先同意用户服务协议和隐私政策')
 
-      const attemptKey = `${request.ip}\n${accountName}`
-      const lockedMs = limits.signInFailures.lockedFor(attemptKey)
-      if (lockedMs > 0) {
-        return sendFail(reply, CODE.tooMany, `尝试次数过多，请${Math.ceil(lockedMs / 60_000)}分钟后再试`)
-      }
-
-      // counted before the slow password check and taken back on success, so attempts sent side by
-      // side cannot all pass the lock check while the first of them is still being verified
-      limits.signInFailures.fail(attemptKey)
       const user = users.findByAccountName(accountName)
-      const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()))
-      if (!user || !matches) return sendFail(reply, CODE.badCredentials, BAD_CREDENTIALS)
+      const outcome = await limits.signInFailures.attempt(`${request.ip}\n${accountName}`, async () => {
+        const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()))
+        return matches && user !== undefined
+      })
+      if (outcome.kind === 'locked') {
+        return sendFail(reply, CODE.tooMany, `尝试次数过多，请${Math.ceil(outcome.lockedMs / 60_000)}分钟后再试`)
+      }
+      if (!outcome.passed || !user) return sendFail(reply, CODE.badCredentials, BAD_CREDENTIALS)
 
-      limits.signInFailures.clear(attemptKey)
       users.setClientId(user.id, clientId)
       const payload: SignInPayload = {
         userId: String(user.id),
