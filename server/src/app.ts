@@ -11,6 +11,7 @@ import { createStores } from './db/stores'
 import { createAuth, createLoginLimiter, decoyPasswordHash } from './auth'
 import { CODE, MESSAGE, sendFail } from './http/envelope'
 import { answerClientError, describeError } from './http/errors'
+import { setReplyHeaders, replyHeadersOnSend } from './http/headers'
 import { refuseNonFiniteValues } from './http/validator'
 import { readSettings } from './settings'
 import type { RouteContext } from './routes/context'
@@ -116,6 +117,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     // the router refuses a path it cannot decode (e.g. "/zqm/%") before any handler or error handler
     // runs; it is the only framework error here, as no route has an asynchronous constraint
     frameworkErrors: (_error, _request, reply) => {
+      setReplyHeaders(reply)
       sendFail(reply, CODE.notFound, MESSAGE.unknownPath, '请求地址格式不正确')
     },
     clientErrorHandler: (error, socket) => answerClientError(error, socket, MAX_HEADER_BYTES),
@@ -134,11 +136,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
-  // a plain callback: an async hook would cost every reply a promise and a turn of the queue
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    done(null, payload)
-  })
+  app.addHook('onSend', replyHeadersOnSend)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { code, message, detail } = describeError(error, BODY_LIMIT)

@@ -4,6 +4,7 @@ import type { FastifyError } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { CODE, fail, httpStatusOf, MESSAGE } from './envelope'
+import { EVERY_REPLY, NOT_STORED } from './headers'
 import { describeValidationError } from './validationText'
 
 export interface Failure {
@@ -56,6 +57,10 @@ export function describeError(error: FastifyError, bodyLimit: number): Failure {
   return refusalOf(status)
 }
 
+const RAW_HEADERS = Object.entries({ ...EVERY_REPLY, ...NOT_STORED })
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('')
+
 /**
  * Requests that Node's HTTP parser could not even read (garbled, headers too large, too slow) never
  * reach Fastify's handlers; they are answered here on the raw socket, still with an envelope.
@@ -75,7 +80,8 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket, 
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+        RAW_HEADERS +
+        'Connection: close\r\n\r\n' +
         body,
     )
   }
