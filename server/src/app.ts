@@ -12,7 +12,7 @@ import { createAuth, createLoginLimiter, decoyPasswordHash } from './auth'
 import { CODE, MESSAGE, sendFail } from './http/envelope'
 import { answerClientError, describeError } from './http/errors'
 import { setReplyHeaders, replyHeadersOnSend } from './http/headers'
-import { refuseNonFiniteValues } from './http/validator'
+import { refuseUnsoundValues } from './http/validator'
 import { readSettings } from './settings'
 import type { RouteContext } from './routes/context'
 import { signInRoutes } from './routes/user'
@@ -113,7 +113,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       connectionsCheckingInterval: timeouts.checkEveryMs,
       maxHeaderSize: MAX_HEADER_BYTES,
     },
-    ajv: { onCreate: refuseNonFiniteValues },
+    ajv: { onCreate: refuseUnsoundValues },
     // the router refuses a path it cannot decode (e.g. "/zqm/%") before any handler or error handler
     // runs; it is the only framework error here, as no route has an asynchronous constraint
     frameworkErrors: (_error, _request, reply) => {

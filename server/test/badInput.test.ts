@@ -71,6 +71,10 @@ const cases: BadCase[] = [
       ['consent as the text "true"', { agree: 'true' }, 'agree'],
       ['password null', { password: null }, 'password'],
       ['client id as a number', { clientId: 42 }, 'clientId'],
+      // halves of a surrogate pair on their own are no text: they would fold into U+FFFD
+      ['a password holding a lone high surrogate', { password: 'secret\ud800' }, 'password'],
+      ['a password holding a lone low surrogate', { password: '\udc00secret' }, 'password'],
+      ['an account name holding a lone surrogate', { accountName: '1380000\udbff0001' }, 'accountName'],
     ] as const
   ).map(([name, fields, field]) => ({
     case: `JSON with ${name}`,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { REPAIR } from '@contract/repair'
 import { USER, type SignInPayload } from '@contract/user'
-import { createLoginLimiter } from '../src/auth'
+import { createLoginLimiter, hashPassword } from '../src/auth'
 import { appCall, appGet, call, FIRST, PASSWORD, SECOND, signInRequest, startTestServer } from './fixtures'
 
 describe('sign-in', () => {
@@ -61,6 +61,19 @@ describe('sign-in', () => {
     const { status, body } = await call(app, signInRequest(accountName, password))
     expect(status).toBe(401)
     expect(body).toEqual({ code: 401, data: [], message: '账户名或密码错误', detail: '' })
+  })
+
+  it('refuses a password that is not well-formed text, which would otherwise match another one', async () => {
+    const { app } = await startTestServer()
+    // a password that ends in U+FFFD, the character every lone surrogate half used to become
+    app.quillmend.db.prepare('UPDATE users SET password_hash = ? WHERE account_name = ?').run(await hashPassword('pass\ufffd'), FIRST)
+    expect((await call(app, signInRequest(FIRST, 'pass\ufffd'))).body.code).toBe(200)
+
+    for (const password of ['pass\ud800', 'pass\udfff']) {
+      const { status, body } = await call(app, signInRequest(FIRST, password))
+      expect(status).toBe(422)
+      expect(body).toMatchObject({ code: 422, message: '请求参数有误', detail: expect.stringContaining('password') })
+    }
   })
 
   it('refuses a sign-in without consent before looking at the password', async () => {

@@ -1,10 +1,16 @@
-// Values that pass every JSON schema rule yet are not what any route means by a number.
+// Values that pass every JSON schema rule yet are not what any route means by a number or a text.
 //
 // A query or form field is text, and Ajv coerces it to the number a schema asks for; but its test of
 // the text is `x == +x`, which "Infinity", "-Infinity" and "1e400" pass, and its number rules
 // (minimum, maximum, multipleOf) skip values that are not finite. So `page=Infinity` would reach a
-// route as a valid integer. Every validator this server compiles therefore also refuses, once the
-// schema has passed, any value the coercion left non-finite, wherever it sits in the data.
+// route as a valid integer.
+//
+// A JSON text may hold half of a surrogate pair on its own ("\ud800"). Such a string is no Unicode
+// text: hashing or storing it as UTF-8 turns every half into U+FFFD, so two different passwords
+// would become the same one.
+//
+// Every validator this server compiles therefore also refuses, once the schema has passed, any
+// non-finite number and any text that is not well-formed, wherever it sits in the data.
 import type { FastifyServerOptions } from 'fastify'
 import type { FastifySchemaValidationError } from 'fastify/types/schema'
 
@@ -12,11 +18,18 @@ type AjvOptions = NonNullable<FastifyServerOptions['ajv']>
 type Ajv = Parameters<NonNullable<AjvOptions['onCreate']>>[0]
 
 /** The rules checked here, reported as validation keywords (see validationText). */
-type ValueRule = 'finite'
+const RULES = {
+  finite: 'must be a finite number',
+  wellFormed: 'must be well-formed Unicode',
+} as const
 
-function refusal(rule: ValueRule, path: string): FastifySchemaValidationError {
-  return { keyword: rule, instancePath: path, schemaPath: '#', params: {}, message: 'must be a finite number' }
+function refusal(rule: keyof typeof RULES, path: string): FastifySchemaValidationError {
+  return { keyword: rule, instancePath: path, schemaPath: '#', params: {}, message: RULES[rule] }
 }
+
+// in a Unicode expression a lone half of a surrogate pair is a code point of its own, category Cs;
+// a complete pair is one code point of another category
+const LONE_SURROGATE = /\p{Cs}/u
 
 /** The first value no route may receive, as a validation error; null when there is none. */
 function findRefusedValue(data: unknown): FastifySchemaValidationError | null {
@@ -27,6 +40,8 @@ function findRefusedValue(data: unknown): FastifySchemaValidationError | null {
     const path = key === '' ? parent : `${parent}/${key}`
     if (typeof value === 'number') {
       if (!Number.isFinite(value)) return refusal('finite', path)
+    } else if (typeof value === 'string') {
+      if (LONE_SURROGATE.test(value)) return refusal('wellFormed', path)
     } else if (typeof value === 'object' && value !== null) {
       const entries = Object.entries(value)
       // pushed last to first, so the first field is looked at first
@@ -45,7 +60,7 @@ interface Validate {
  * Ajv `onCreate` hook: every validator compiled afterwards checks its schema, then the values. The
  * schemas here are synchronous, so a validator answers a boolean and reports through `errors`.
  */
-export function refuseNonFiniteValues(ajv: Ajv): void {
+export function refuseUnsoundValues(ajv: Ajv): void {
   const compile = ajv.compile.bind(ajv) as (schema: unknown, meta?: boolean) => Validate
   const compileChecked = (schema: unknown, meta?: boolean): Validate => {
     const validate = compile(schema, meta)
