@@ -5,7 +5,7 @@ import { REPAIR } from '@contract/repair'
 import { USER } from '@contract/user'
 import { httpStatusOf } from '../src/http/envelope'
 import { describeError } from '../src/http/errors'
-import { appGet, FIRST, identityHeaders, PASSWORD, signIn, startTestServer } from './fixtures'
+import { appDelete, appGet, appPost, appPut, FIRST, identityHeaders, PASSWORD, signIn, startTestServer } from './fixtures'
 
 const CHINESE = /[\u4e00-\u9fff]/
 const SIGN_IN = USER.signIn.path
@@ -176,6 +176,18 @@ describe('bad input always gets an envelope the app will toast', () => {
     const { status, body } = await appGet(app, me, REPAIR.statistics)
     expect(status).toBe(500)
     expect(body).toEqual({ code: 500, data: [], message: '服务异常，请稍后重试', detail: '' })
+  })
+
+  it.each([
+    { method: 'POST', send: appPost },
+    { method: 'PUT', send: appPut },
+    { method: 'DELETE', send: appDelete },
+  ])('answers a $method to a path that only takes GET with the not-found envelope', async ({ send }) => {
+    const { app } = await startTestServer()
+    const me = await signIn(app, FIRST)
+    const { status, body } = await send(app, me, REPAIR.setDispatch.path, { isOpen: 1 })
+    expect(status).toBe(404)
+    expect(body).toEqual({ code: 404, data: [], message: '接口不存在', detail: '' })
   })
 
   it('accepts the GETs the app sends: form content type, no body', async () => {

@@ -1,8 +1,9 @@
+import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { REPAIR } from '@contract/repair'
 import { USER, type SignInPayload } from '@contract/user'
 import { createLoginLimiter, hashPassword } from '../src/auth'
-import { appCall, appGet, call, FIRST, PASSWORD, SECOND, signInRequest, startTestServer } from './fixtures'
+import { appCall, appGet, appPost, appPostJson, call, FIRST, PASSWORD, SECOND, signInRequest, startTestServer } from './fixtures'
 
 describe('sign-in', () => {
   it('answers the payload, stores the client id and issues a token that works', async () => {
@@ -31,14 +32,23 @@ describe('sign-in', () => {
     expect((await appGet(app, payload, REPAIR.statistics)).body.code).toBe(200)
   })
 
-  it('takes the same fields form-encoded, where every value is text', async () => {
+  const formFields = { agree: 'true', accountName: FIRST, password: PASSWORD }
+  it.each([
+    { encoding: 'JSON, as the app sends it', send: (app: FastifyInstance) => appPostJson(app, null, USER.signIn, { ...formFields, agree: true, clientId: '' }) },
+    { encoding: 'form fields, where every value is text', send: (app: FastifyInstance) => appPost<SignInPayload>(app, null, USER.signIn.path, formFields) },
+    {
+      encoding: 'form fields with a charset',
+      send: (app: FastifyInstance) =>
+        call<SignInPayload>(app, {
+          method: 'POST',
+          url: USER.signIn.path,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          payload: new URLSearchParams(formFields).toString(),
+        }),
+    },
+  ])('takes the fields as $encoding', async ({ send }) => {
     const { app } = await startTestServer()
-    const { body } = await call<SignInPayload>(app, {
-      method: 'POST',
-      url: USER.signIn.path,
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      payload: new URLSearchParams({ agree: 'true', accountName: FIRST, password: PASSWORD }).toString(),
-    })
+    const { body } = await send(app)
     expect(body.code).toBe(200)
     expect(body.data[0].accountName).toBe(FIRST)
   })

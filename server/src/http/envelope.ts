@@ -9,8 +9,6 @@ export const CODE = {
   notFound: 404,
   timeout: 408,
   conflict: 409,
-  tooLarge: 413,
-  unsupportedType: 415,
   invalidInput: 422,
   tooMany: 429,
   internal: 500,
