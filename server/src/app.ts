@@ -54,8 +54,9 @@ export interface Timeouts {
 // A phone on a poor network sends a sign-in in well under a second; these leave ample room and
 // still free a connection held open by a client that trickles bytes.
 const TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, idleMs: 30_000, keepAliveMs: 5_000, checkEveryMs: 1_000 }
-/** Node's own limit, 16 KiB of headers, written out; and far fewer header lines than its 2000 */
+/** Node's own default, written out because the raw answer to an overflow names it */
 const MAX_HEADER_BYTES = 16 * 1024
+/** the app sends about a dozen header lines; Node would read up to 2000 */
 const MAX_HEADER_LINES = 100
 
 export interface ServerState {
