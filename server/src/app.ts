@@ -3,18 +3,17 @@ import fastifyCompress from '@fastify/compress'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
-import { STATUS_CODES } from 'node:http'
-import type { Socket } from 'node:net'
 import { relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, type Db } from './db/connection'
-import { createUserStore } from './db/users'
-import { createRepairOrderStore } from './db/repairOrders'
 import { seedIfEmpty, type SeedPlan } from './db/seed'
+import { createStores } from './db/stores'
 import { createAuth, createLoginLimiter, decoyPasswordHash } from './auth'
-import { CODE, fail, httpStatusOf, MESSAGE, sendFail } from './envelope'
+import { CODE, MESSAGE, sendFail } from './http/envelope'
+import { answerClientError, describeError } from './http/errors'
+import { setReplyHeaders, replyHeadersOnSend } from './http/headers'
+import { refuseUnsoundValues } from './http/validator'
 import { readSettings } from './settings'
-import { describeValidationError } from './validationText'
 import type { RouteContext } from './routes/context'
 import { signInRoutes } from './routes/user'
 import { repairRoutes } from './routes/repair'
@@ -33,8 +32,32 @@ export interface BuildOptions {
   loginMaxAttempts?: number
   loginWindowSeconds?: number
   loginIpMaxPerMinute?: number
+  /** limits on slow clients; tests shorten them */
+  timeouts?: Partial<Timeouts>
   logger?: FastifyServerOptions['logger']
 }
+
+/** How long a client may take; past any of them its connection is closed. */
+export interface Timeouts {
+  /** to send a whole request, headers and body */
+  requestMs: number
+  /** to send the headers of a request */
+  headersMs: number
+  /** without a byte either way while a request is read or answered */
+  idleMs: number
+  /** between two requests on a kept-alive connection */
+  keepAliveMs: number
+  /** how often the request and headers limits are looked at */
+  checkEveryMs: number
+}
+
+// A phone on a poor network sends a sign-in in well under a second; these leave ample room and
+// still free a connection held open by a client that trickles bytes.
+const TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, idleMs: 30_000, keepAliveMs: 5_000, checkEveryMs: 1_000 }
+/** Node's own default, written out because the raw answer to an overflow names it */
+const MAX_HEADER_BYTES = 16 * 1024
+/** the app sends about a dozen header lines; Node would read up to 2000 */
+const MAX_HEADER_LINES = 100
 
 export interface ServerState {
   db: Db
@@ -48,7 +71,11 @@ declare module 'fastify' {
   }
 }
 
-const PROTECTED_FAMILIES: Array<(app: FastifyInstance, ctx: RouteContext) => Promise<void>> = [repairRoutes]
+type RouteFamily = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
+/** families answered without an identity */
+const OPEN_FAMILIES: RouteFamily[] = [signInRoutes]
+/** families behind the identity check */
+const SIGNED_IN_FAMILIES: RouteFamily[] = [repairRoutes]
 
 const BODY_LIMIT = 1024 * 1024
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../public/static', import.meta.url))
@@ -59,31 +86,44 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const defaults = readSettings({})
   const now = options.now ?? Date.now
   const db = openDatabase(options.dbPath)
-  const users = createUserStore(db)
+  const stores = createStores(db)
   const ctx: RouteContext = {
-    db,
-    users,
-    orders: createRepairOrderStore(db),
-    auth: createAuth({ users, now, tokenTtlHours: options.tokenTtlHours ?? defaults.tokenTtlHours }),
-    loginLimiter: createLoginLimiter({
-      maxAttempts: options.loginMaxAttempts ?? defaults.loginMaxAttempts,
-      windowMs: (options.loginWindowSeconds ?? defaults.loginWindowSeconds) * 1000,
-      now,
-    }),
-    loginIpMaxPerMinute: options.loginIpMaxPerMinute ?? defaults.loginIpMaxPerMinute,
-    now,
+    stores,
+    auth: createAuth({ users: stores.users, now, tokenTtlHours: options.tokenTtlHours ?? defaults.tokenTtlHours }),
+    clock: now,
+    limits: {
+      signInFailures: createLoginLimiter({
+        maxAttempts: options.loginMaxAttempts ?? defaults.loginMaxAttempts,
+        windowMs: (options.loginWindowSeconds ?? defaults.loginWindowSeconds) * 1000,
+        now,
+      }),
+      signInCallsPerMinute: options.loginIpMaxPerMinute ?? defaults.loginIpMaxPerMinute,
+    },
   }
 
+  const timeouts = { ...TIMEOUTS, ...options.timeouts }
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    // the router refuses a path it cannot decode (e.g. "/zqm/%") before any handler or error handler runs
-    frameworkErrors: (error, _request, reply) => {
-      if (error.code === 'FST_ERR_ASYNC_CONSTRAINT') sendFail(reply, CODE.internal, MESSAGE.internal)
-      else sendFail(reply, CODE.notFound, MESSAGE.unknownPath, '请求地址格式不正确')
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      requestTimeout: timeouts.requestMs,
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+      maxHeaderSize: MAX_HEADER_BYTES,
     },
-    clientErrorHandler: answerClientError,
+    ajv: { onCreate: refuseUnsoundValues },
+    // the router refuses a path it cannot decode (e.g. "/zqm/%") before any handler or error handler
+    // runs; it is the only framework error here, as no route has an asynchronous constraint
+    frameworkErrors: (_error, _request, reply) => {
+      setReplyHeaders(reply)
+      sendFail(reply, CODE.notFound, MESSAGE.unknownPath, '请求地址格式不正确')
+    },
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, MAX_HEADER_BYTES),
   })
+  app.server.maxHeadersCount = MAX_HEADER_LINES
   const state: ServerState = { db, seedPlan: null }
   app.decorate('quillmend', state)
   app.decorateRequest('identity', null)
@@ -97,14 +137,10 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
-  // a plain callback: an async hook would cost every reply a promise and a turn of the queue
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    done(null, payload)
-  })
+  app.addHook('onSend', replyHeadersOnSend)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { code, message, detail } = describeError(error)
+    const { code, message, detail } = describeError(error, BODY_LIMIT)
     if (code === CODE.internal) request.log.error({ err: error }, 'request failed')
     return sendFail(reply, code, message, detail)
   })
@@ -116,7 +152,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   if (options.seed) {
     const seed = options.seed
     app.register(async () => {
-      state.seedPlan = await seedIfEmpty(db, { now: now(), ...seed })
+      state.seedPlan = await seedIfEmpty(db, { now: now(), ...seed }, stores)
     })
   }
 
@@ -125,11 +161,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     await decoyPasswordHash()
   })
 
-  app.register(async (scope) => signInRoutes(scope, ctx))
-  // every other API family goes in here: the identity check runs before parsing, validation and the handler
+  for (const family of OPEN_FAMILIES) app.register(async (scope) => family(scope, ctx))
+  // the identity check runs before parsing, validation and the handler
   app.register(async (scope) => {
     scope.addHook('onRequest', ctx.auth.requireIdentity)
-    for (const family of PROTECTED_FAMILIES) await scope.register(async (child) => family(child, ctx))
+    for (const family of SIGNED_IN_FAMILIES) await scope.register(async (child) => family(child, ctx))
   })
 
   const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR
@@ -166,57 +202,4 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   }
 
   return app
-}
-
-/**
- * Requests that Node's HTTP parser could not even read (garbled, headers too large, too slow) never
- * reach Fastify's handlers; they are answered here on the raw socket, still with an envelope.
- */
-function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return
-  const [code, message, detail, status] =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [CODE.timeout, MESSAGE.timeout, '', httpStatusOf(CODE.timeout)]
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [CODE.tooLarge, MESSAGE.tooLarge, '请求头过大', 431]
-        : [CODE.invalidInput, MESSAGE.invalidInput, '请求格式不正确', httpStatusOf(CODE.invalidInput)]
-  if (socket.writable) {
-    const body = JSON.stringify(fail(code, message, detail))
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
-        body,
-    )
-  }
-  socket.destroy(error)
-}
-
-function describeError(error: FastifyError): { code: number; message: string; detail: string } {
-  if (error.validation) {
-    return { code: CODE.invalidInput, message: MESSAGE.invalidInput, detail: describeValidationError(error.validation) }
-  }
-  switch (error.code) {
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { code: CODE.invalidInput, message: MESSAGE.invalidInput, detail: '请求内容不是有效的 JSON' }
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return { code: CODE.invalidInput, message: MESSAGE.invalidInput, detail: '请求内容为空' }
-  }
-  const status = error.statusCode ?? 500
-  if (status === 413) {
-    return { code: CODE.tooLarge, message: MESSAGE.tooLarge, detail: `请求内容不能超过 ${BODY_LIMIT / (1024 * 1024)} MB` }
-  }
-  if (status === 415) {
-    return {
-      code: CODE.unsupportedType,
-      message: MESSAGE.unsupportedType,
-      detail: '请使用 application/json 或 application/x-www-form-urlencoded',
-    }
-  }
-  // 403 is what the rate limiter answers once it bans
-  if (status === 429 || status === 403) return { code: CODE.tooMany, message: MESSAGE.tooMany, detail: '' }
-  if (status === 404) return { code: CODE.notFound, message: MESSAGE.unknownPath, detail: '' }
-  if (status >= 400 && status < 500) return { code: CODE.invalidInput, message: MESSAGE.invalidInput, detail: '' }
-  return { code: CODE.internal, message: MESSAGE.internal, detail: '' }
 }

@@ -1,9 +1,9 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { UserStore } from './db/users'
-import { CODE, MESSAGE, sendFail } from './envelope'
-import { IDENTITY_HEADERS } from '../../contract/user'
-import { ID_PATTERN } from './routes/context'
+import { IDENTITY_HEADERS } from '@contract/user'
+import { CODE, MESSAGE, sendFail } from './http/envelope'
+import { ID_PATTERN } from './http/schemas'
 
 // ---- passwords -------------------------------------------------------------------------------
 
@@ -127,13 +127,23 @@ export interface LoginLimiterOptions {
 
 export type LoginLimiter = ReturnType<typeof createLoginLimiter>
 
+/** How an attempt ended: refused by a lock (for how long), or checked (and whether it passed). */
+export type AttemptOutcome = { kind: 'locked'; lockedMs: number } | { kind: 'checked'; passed: boolean }
+
 /**
  * Counts failed sign-ins per key (account + address) over a sliding window. A key with
  * `maxAttempts` failures in the window is locked until its oldest failure leaves the window,
  * so a lock never lasts longer than the window.
+ *
+ * Checks of one key run side by side only while their number and the failures so far stay under
+ * the limit, so parallel guesses cannot get more checks than sequential ones. An attempt beyond
+ * that is not refused: it waits until a running check settles and is judged again, locked only
+ * if the failures have by then reached the limit.
  */
 export function createLoginLimiter({ maxAttempts, windowMs, now, capacity = 10_000 }: LoginLimiterOptions) {
   const failures = new Map<string, number[]>()
+  /** checks still running per key, and the attempts waiting for one of them to settle */
+  const running = new Map<string, { count: number; waiting: Array<() => void> }>()
 
   function recent(key: string, at: number): number[] {
     const kept = (failures.get(key) ?? []).filter((t) => t > at - windowMs)
@@ -142,24 +152,40 @@ export function createLoginLimiter({ maxAttempts, windowMs, now, capacity = 10_0
     return kept
   }
 
+  function fail(key: string): void {
+    const at = now()
+    const kept = recent(key, at)
+    kept.push(at)
+    failures.delete(key)
+    failures.set(key, kept)
+    if (failures.size > capacity) failures.delete(failures.keys().next().value!)
+  }
+
   return {
-    /** Milliseconds until the key may try again, or 0 when it may try now. */
-    lockedFor(key: string): number {
-      const at = now()
-      const kept = recent(key, at)
-      if (kept.length < maxAttempts) return 0
-      return kept[kept.length - maxAttempts] + windowMs - at
-    },
-    fail(key: string): void {
-      const at = now()
-      const kept = recent(key, at)
-      kept.push(at)
-      failures.delete(key)
-      failures.set(key, kept)
-      if (failures.size > capacity) failures.delete(failures.keys().next().value!)
-    },
-    clear(key: string): void {
-      failures.delete(key)
+    /** Runs `check` (true when the password matched) for the key unless it is locked. */
+    async attempt(key: string, check: () => Promise<boolean>): Promise<AttemptOutcome> {
+      for (;;) {
+        const at = now()
+        const kept = recent(key, at)
+        if (kept.length >= maxAttempts) return { kind: 'locked', lockedMs: kept[kept.length - maxAttempts] + windowMs - at }
+        const checks = running.get(key)
+        if (!checks || kept.length + checks.count < maxAttempts) break
+        await new Promise<void>((wake) => checks.waiting.push(wake))
+      }
+
+      const checks = running.get(key) ?? { count: 0, waiting: [] }
+      running.set(key, checks)
+      checks.count++
+      try {
+        const passed = await check()
+        if (passed) failures.delete(key)
+        else fail(key)
+        return { kind: 'checked', passed }
+      } finally {
+        checks.count--
+        if (checks.count === 0) running.delete(key)
+        for (const wake of checks.waiting.splice(0)) wake()
+      }
     },
   }
 }

@@ -1,12 +1,12 @@
 // Starts the reference server: settings, database, listening, clean shutdown.
-import { mkdirSync } from 'node:fs'
 import { buildServer } from './app'
+import { preparePrivateFolder } from './db/connection'
 import { DEMO_TECHNICIANS } from './db/seed'
 import { readSettings } from './settings'
 
 async function main(): Promise<void> {
   const settings = readSettings()
-  mkdirSync(settings.dataDir, { recursive: true })
+  preparePrivateFolder(settings.dataDir)
 
   const app = buildServer({
     dbPath: settings.dbPath,

@@ -1,10 +1,14 @@
 import { connect, type AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
-import type { InjectOptions } from 'fastify'
-import { call, FIRST, identityHeaders, PASSWORD, signIn, startTestServer } from './fixtures'
+import type { FastifyError, InjectOptions } from 'fastify'
+import { REPAIR } from '@contract/repair'
+import { USER } from '@contract/user'
+import { httpStatusOf } from '../src/http/envelope'
+import { describeError } from '../src/http/errors'
+import { appDelete, appGet, appPost, appPut, FIRST, identityHeaders, PASSWORD, signIn, startTestServer } from './fixtures'
 
 const CHINESE = /[\u4e00-\u9fff]/
-const SIGN_IN = '/zqm/api/user/token'
+const SIGN_IN = USER.signIn.path
 const json = (payload: string): InjectOptions => ({
   method: 'POST',
   url: SIGN_IN,
@@ -67,6 +71,10 @@ const cases: BadCase[] = [
       ['consent as the text "true"', { agree: 'true' }, 'agree'],
       ['password null', { password: null }, 'password'],
       ['client id as a number', { clientId: 42 }, 'clientId'],
+      // halves of a surrogate pair on their own are no text: they would fold into U+FFFD
+      ['a password holding a lone high surrogate', { password: 'secret\ud800' }, 'password'],
+      ['a password holding a lone low surrogate', { password: '\udc00secret' }, 'password'],
+      ['an account name holding a lone surrogate', { accountName: '1380000\udbff0001' }, 'accountName'],
     ] as const
   ).map(([name, fields, field]) => ({
     case: `JSON with ${name}`,
@@ -91,7 +99,7 @@ const cases: BadCase[] = [
   { case: 'a path that cannot be decoded', request: { method: 'GET', url: '/zqm/%' }, code: 404, message: '接口不存在', detail: '地址' },
   {
     case: 'known path with the wrong method',
-    request: { method: 'DELETE', url: '/zqm/repair/order/statistics' },
+    request: { method: 'DELETE', url: REPAIR.statistics.path },
     code: 404,
     message: '接口不存在',
   },
@@ -102,10 +110,16 @@ const cases: BadCase[] = [
       ['limit 0', 'page=1&limit=0', 'limit'],
       ['page not a number', 'page=abc&limit=10', 'page'],
       ['missing limit', 'page=1', 'limit'],
+      // texts that read as numbers beyond every bound
+      ['page Infinity', 'page=Infinity&limit=10', 'page'],
+      ['page -Infinity', 'page=-Infinity&limit=10', 'page'],
+      ['page 1e400', 'page=1e400&limit=10', 'page'],
+      ['limit Infinity', 'page=1&limit=Infinity', 'limit'],
+      ['limit -1e400', 'page=1&limit=-1e400', 'limit'],
     ] as const
   ).map(([name, query, field]) => ({
     case: `live list with ${name}`,
-    request: { method: 'GET' as const, url: `/zqm/repair/order/realtime/page?${query}` },
+    request: { method: 'GET' as const, url: `${REPAIR.livePage.path}?${query}` },
     code: 422,
     message: '请求参数有误',
     detail: field,
@@ -113,7 +127,7 @@ const cases: BadCase[] = [
   })),
   {
     case: 'grab with an id that is not a number',
-    request: { method: 'GET', url: "/zqm/repair/order/grabbed?orderId=1%27%20OR%201%3D1" },
+    request: { method: 'GET', url: `${REPAIR.grab.path}?orderId=1%27%20OR%201%3D1` },
     code: 422,
     message: '请求参数有误',
     detail: 'orderId',
@@ -121,7 +135,7 @@ const cases: BadCase[] = [
   },
   {
     case: 'preview without an id',
-    request: { method: 'GET', url: '/zqm/api/order' },
+    request: { method: 'GET', url: REPAIR.preview.path },
     code: 422,
     message: '请求参数有误',
     detail: 'id',
@@ -129,7 +143,7 @@ const cases: BadCase[] = [
   },
   {
     case: 'dispatch flag 2',
-    request: { method: 'GET', url: '/zqm/repair/user/set_dispatch_order?isOpen=2' },
+    request: { method: 'GET', url: `${REPAIR.setDispatch.path}?isOpen=2` },
     code: 422,
     message: '请求参数有误',
     detail: 'isOpen',
@@ -159,23 +173,27 @@ describe('bad input always gets an envelope the app will toast', () => {
     const { app } = await startTestServer()
     const me = await signIn(app, FIRST)
     app.quillmend.db.close()
-    const { status, body } = await call(app, {
-      method: 'GET',
-      url: '/zqm/repair/order/statistics',
-      headers: identityHeaders(me),
-    })
+    const { status, body } = await appGet(app, me, REPAIR.statistics)
     expect(status).toBe(500)
     expect(body).toEqual({ code: 500, data: [], message: '服务异常，请稍后重试', detail: '' })
+  })
+
+  it.each([
+    { method: 'POST', send: appPost },
+    { method: 'PUT', send: appPut },
+    { method: 'DELETE', send: appDelete },
+  ])('answers a $method to a path that only takes GET with the not-found envelope', async ({ send }) => {
+    const { app } = await startTestServer()
+    const me = await signIn(app, FIRST)
+    const { status, body } = await send(app, me, REPAIR.setDispatch.path, { isOpen: 1 })
+    expect(status).toBe(404)
+    expect(body).toEqual({ code: 404, data: [], message: '接口不存在', detail: '' })
   })
 
   it('accepts the GETs the app sends: form content type, no body', async () => {
     const { app } = await startTestServer()
     const me = await signIn(app, FIRST)
-    const { body } = await call(app, {
-      method: 'GET',
-      url: '/zqm/repair/user/is_auto_dispatch',
-      headers: { ...identityHeaders(me), 'Content-Type': 'application/x-www-form-urlencoded' },
-    })
+    const { body } = await appGet(app, me, REPAIR.autoDispatch)
     expect(body.code).toBe(200)
   })
 })
@@ -200,10 +218,10 @@ describe('requests the HTTP parser cannot read still get an envelope', () => {
     { case: 'a garbled request line', request: 'NOT AN HTTP REQUEST\r\n\r\n', status: 422, code: 422, message: '请求参数有误' },
     {
       case: 'headers over the size limit',
-      request: `GET /zqm/repair/order/statistics HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      request: `GET ${REPAIR.statistics.path} HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
       status: 431,
-      code: 413,
-      message: '请求内容过大',
+      code: 431,
+      message: '请求头过大',
     },
   ])('$case -> HTTP $status, code $code', async ({ request, status, code, message }) => {
     const answer = await sendRaw(request)
@@ -211,5 +229,37 @@ describe('requests the HTTP parser cannot read still get an envelope', () => {
     expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
     expect(head).toMatch(/content-type: application\/json/i)
     expect(JSON.parse(body)).toEqual({ code, data: [], message, detail: expect.stringMatching(CHINESE) })
+  })
+})
+
+describe('refusals keep their HTTP status as the code, with a text that fits', () => {
+  const statusError = (statusCode: number) => Object.assign(new Error('refused'), { statusCode }) as FastifyError
+
+  it.each([
+    { status: 403, message: '无权访问' },
+    { status: 404, message: '接口不存在' },
+    { status: 405, message: '不支持该请求方法' },
+    { status: 406, message: '无法提供所要求的内容格式' },
+    { status: 408, message: '请求超时，请稍后重试' },
+    { status: 411, message: '请求缺少内容长度' },
+    { status: 412, message: '请求的前提条件不成立' },
+    { status: 413, message: '请求内容过大' },
+    { status: 414, message: '请求地址过长' },
+    { status: 415, message: '不支持的请求格式' },
+    { status: 416, message: '请求范围无效' },
+    { status: 429, message: '请求过于频繁，请稍后再试' },
+    { status: 431, message: '请求头过大' },
+  ])('HTTP $status -> code $status "$message"', ({ status, message }) => {
+    const failure = describeError(statusError(status), 1024 * 1024)
+    expect(failure).toMatchObject({ code: status, message })
+    expect(httpStatusOf(failure.code)).toBe(status)
+  })
+
+  it.each([
+    { case: 'a bad request, as code 400 would sign the user out', status: 400, code: 422, message: '请求参数有误' },
+    { case: 'a client error without a text of its own', status: 418, code: 418, message: '请求无法处理' },
+    { case: 'a server error', status: 503, code: 500, message: '服务异常，请稍后重试' },
+  ])('$case -> code $code', ({ status, code, message }) => {
+    expect(describeError(statusError(status), 1024 * 1024)).toMatchObject({ code, message })
   })
 })

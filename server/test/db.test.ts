@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, type Migration } from '../src/db/migrate'
 import { MIGRATIONS } from '../src/db/migrations/index'
-import { keptReads, openDatabase } from '../src/db/connection'
+import { keptReads, openDatabase, preparePrivateFolder } from '../src/db/connection'
 import { buildSeedPlan, seedIfEmpty } from '../src/db/seed'
 import { HOUR, NOW } from './fixtures'
 
@@ -153,3 +153,41 @@ describe('reads kept until the data changes', () => {
   })
 })
 
+
+describe('who may read the data', () => {
+  const modeOf = (path: string) => statSync(path).mode & 0o777
+  const siblings = (path: string) => [path, `${path}-wal`, `${path}-shm`]
+
+  it('creates the data folder for the owner alone, and tightens one that was open to others', () => {
+    const fresh = join(file('data'), 'nested')
+    preparePrivateFolder(fresh)
+    expect(modeOf(fresh)).toBe(0o700)
+
+    const open = file('open-folder')
+    mkdirSync(open)
+    chmodSync(open, 0o755)
+    preparePrivateFolder(open)
+    expect(modeOf(open)).toBe(0o700)
+  })
+
+  it('creates the database and its -wal and -shm files for the owner alone', () => {
+    const path = file()
+    const db = openDatabase(path)
+    opened.push(db)
+    db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (999, 'x', 0)").run()
+    expect(siblings(path).map((p) => [p, existsSync(p) && modeOf(p)])).toEqual(siblings(path).map((p) => [p, 0o600]))
+  })
+
+  it('tightens the files of a database that another program left readable', () => {
+    const path = file()
+    const other = new Database(path)
+    other.pragma('journal_mode = WAL')
+    other.exec('CREATE TABLE t (x INTEGER); INSERT INTO t VALUES (1)')
+    for (const p of siblings(path)) chmodSync(p, 0o644)
+
+    const db = openDatabase(path)
+    opened.push(db)
+    other.close()
+    expect(siblings(path).map((p) => [p, existsSync(p) && modeOf(p)])).toEqual(siblings(path).map((p) => [p, 0o600]))
+  })
+})

@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { OutgoingHttpHeaders } from 'node:http'
 import { onTestFinished } from 'vitest'
+import type { Call, HttpVerb } from '@contract/call'
+import type { Envelope } from '@contract/envelope'
+import { IDENTITY_HEADERS, USER, type SignInPayload } from '@contract/user'
 import { buildServer, type BuildOptions } from '../src/app'
-import type { Envelope } from '../../contract/envelope'
-import type { SignInPayload } from '../../contract/user'
 
 export const PASSWORD = 'test-secret-7'
 export const FIRST = '13800000001'
@@ -47,18 +49,99 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
 
 export interface Answer<T> {
   status: number
+  headers: OutgoingHttpHeaders
   body: Envelope<T>
 }
 
 export async function call<T = unknown>(app: FastifyInstance, options: InjectOptions): Promise<Answer<T>> {
   const res = await app.inject(options)
-  return { status: res.statusCode, body: res.json() as Envelope<T> }
+  return { status: res.statusCode, headers: res.headers, body: res.json() as Envelope<T> }
 }
+
+// ---- requests the way the app sends them --------------------------------------------------------
+
+/** Who sends: a signed-in user, or nobody (the app then sends both identity headers empty). */
+export type Who = Pick<SignInPayload, 'userId' | 'token'> | null
+
+export function identityHeaders(who: Who): Record<string, string> {
+  return { [IDENTITY_HEADERS.userId]: who?.userId ?? '', [IDENTITY_HEADERS.token]: who?.token ?? '' }
+}
+
+const FORM = 'application/x-www-form-urlencoded'
+const JSON_TYPE = 'application/json'
+
+type Fields = Record<string, unknown>
+
+/** Form fields as the app's transport writes them: undefined left out, objects as JSON, null as "". */
+function formEncode(data: Fields): string {
+  return Object.entries(data)
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => {
+      const text = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
+      return `${encodeURIComponent(name)}=${encodeURIComponent(text)}`
+    })
+    .join('&')
+}
+
+/** GET: the data as the query, whatever the content type; other methods: the body in that type. */
+function send<T>(app: FastifyInstance, who: Who, method: HttpVerb, contentType: string, url: string, data: unknown): Promise<Answer<T>> {
+  const headers = { ...identityHeaders(who), 'Content-Type': contentType }
+  if (method === 'GET') {
+    const query = data === undefined ? '' : formEncode(data as Fields)
+    return call<T>(app, { method, url: query ? `${url}?${query}` : url, headers })
+  }
+  const payload = data === undefined ? undefined : contentType === FORM ? formEncode(data as Fields) : JSON.stringify(data)
+  return call<T>(app, { method, url, headers, payload })
+}
+
+const pathOf = (target: string | Call<unknown, unknown>) => (typeof target === 'string' ? target : target.path)
+
+/** A GET with a form content type and the data as query, as the app's `get` sends it. */
+export function appGet<I, P>(app: FastifyInstance, who: Who, call: Call<I, P>, query?: I): Promise<Answer<P>>
+export function appGet<T = unknown>(app: FastifyInstance, who: Who, url: string, query?: Fields): Promise<Answer<T>>
+export function appGet(app: FastifyInstance, who: Who, target: string | Call<unknown, unknown>, query?: unknown) {
+  return send(app, who, 'GET', FORM, pathOf(target), query)
+}
+
+/** A POST with the data as a urlencoded body, as the app's `post` sends it. */
+export function appPost<I, P>(app: FastifyInstance, who: Who, call: Call<I, P>, body?: I): Promise<Answer<P>>
+export function appPost<T = unknown>(app: FastifyInstance, who: Who, url: string, body?: Fields): Promise<Answer<T>>
+export function appPost(app: FastifyInstance, who: Who, target: string | Call<unknown, unknown>, body?: unknown) {
+  return send(app, who, 'POST', FORM, pathOf(target), body)
+}
+
+/** A POST with a JSON body, as the app's `postJson` sends it. */
+export function appPostJson<I, P>(app: FastifyInstance, who: Who, call: Call<I, P>, body?: I): Promise<Answer<P>>
+export function appPostJson<T = unknown>(app: FastifyInstance, who: Who, url: string, body?: unknown): Promise<Answer<T>>
+export function appPostJson(app: FastifyInstance, who: Who, target: string | Call<unknown, unknown>, body?: unknown) {
+  return send(app, who, 'POST', JSON_TYPE, pathOf(target), body)
+}
+
+/** A PUT with a urlencoded body, as the app's `put` sends it. */
+export function appPut<I, P>(app: FastifyInstance, who: Who, call: Call<I, P>, body?: I): Promise<Answer<P>>
+export function appPut<T = unknown>(app: FastifyInstance, who: Who, url: string, body?: Fields): Promise<Answer<T>>
+export function appPut(app: FastifyInstance, who: Who, target: string | Call<unknown, unknown>, body?: unknown) {
+  return send(app, who, 'PUT', FORM, pathOf(target), body)
+}
+
+/** A DELETE with a urlencoded body, as the app's `Delete` sends it. */
+export function appDelete<I, P>(app: FastifyInstance, who: Who, call: Call<I, P>, body?: I): Promise<Answer<P>>
+export function appDelete<T = unknown>(app: FastifyInstance, who: Who, url: string, body?: Fields): Promise<Answer<T>>
+export function appDelete(app: FastifyInstance, who: Who, target: string | Call<unknown, unknown>, body?: unknown) {
+  return send(app, who, 'DELETE', FORM, pathOf(target), body)
+}
+
+/** A contract call sent with its own method and encoding, so a table of calls needs no per-call code. */
+export function appCall<I, P>(app: FastifyInstance, who: Who, call: Call<I, P>, input?: I): Promise<Answer<P>> {
+  return send(app, who, call.method, call.encoding === 'json' ? JSON_TYPE : FORM, call.path, input)
+}
+
+// ---- signing in --------------------------------------------------------------------------------
 
 export function signInRequest(accountName: string, password = PASSWORD, extra: Record<string, unknown> = {}): InjectOptions {
   return {
-    method: 'POST',
-    url: '/zqm/api/user/token',
+    method: USER.signIn.method,
+    url: USER.signIn.path,
     payload: { agree: true, accountName, password, clientId: 'client-1', ...extra },
   }
 }
@@ -67,23 +150,4 @@ export async function signIn(app: FastifyInstance, accountName: string): Promise
   const { body } = await call<SignInPayload>(app, signInRequest(accountName))
   if (body.code !== 200) throw new Error(`sign-in of ${accountName} failed: ${body.message}`)
   return body.data[0]
-}
-
-export function identityHeaders(who: Pick<SignInPayload, 'userId' | 'token'>): Record<string, string> {
-  return { 'X-Zqm-UserId': who.userId, 'X-ZqmMaintain-Token': who.token }
-}
-
-/** A GET the way the app sends it: form content type, no body, data as query. */
-export function appGet<T = unknown>(
-  app: FastifyInstance,
-  who: Pick<SignInPayload, 'userId' | 'token'>,
-  url: string,
-  query: Record<string, string | number> = {},
-): Promise<Answer<T>> {
-  return call<T>(app, {
-    method: 'GET',
-    url,
-    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-    headers: { ...identityHeaders(who), 'Content-Type': 'application/x-www-form-urlencoded' },
-  })
 }

@@ -3,19 +3,27 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { call, FIRST, HOUR, identityHeaders, NOW, SECOND, signIn, startTestServer } from './fixtures'
+import type { InputOf } from '@contract/call'
+import { REPAIR } from '@contract/repair'
 import { createAuth, hashPassword, verifyPassword } from '../src/auth'
 import { openDatabase, type Db } from '../src/db/connection'
 import { createUserStore } from '../src/db/users'
+import { call, FIRST, HOUR, identityHeaders, NOW, SECOND, signIn, startTestServer } from './fixtures'
 
-const PROTECTED = [
-  '/zqm/repair/order/statistics',
-  '/zqm/repair/order/realtime/page?page=1&limit=10',
-  '/zqm/api/order?id=1001',
-  '/zqm/repair/order/grabbed?orderId=1001',
-  '/zqm/repair/user/is_auto_dispatch',
-  '/zqm/repair/user/set_dispatch_order?isOpen=1',
-]
+/** A valid input for every signed-in call: a call added to the contract must be added here. */
+const VALID_INPUT: { [K in keyof typeof REPAIR]: InputOf<(typeof REPAIR)[K]> } = {
+  statistics: {},
+  livePage: { page: 1, limit: 10 },
+  preview: { id: '1001' },
+  grab: { orderId: '1001' },
+  autoDispatch: {},
+  setDispatch: { isOpen: 1 },
+}
+const PROTECTED = Object.entries(VALID_INPUT).map(([name, input]) => {
+  const query = new URLSearchParams(Object.entries(input).map(([k, v]) => [k, String(v)])).toString()
+  const { path } = REPAIR[name as keyof typeof REPAIR]
+  return query ? `${path}?${query}` : path
+})
 
 describe('identity check', () => {
   type Headers = Record<string, string>
@@ -45,7 +53,7 @@ describe('identity check', () => {
 
   it('checks identity before the input, so a signed-out caller never sees a field error', async () => {
     const { app } = await startTestServer()
-    const { body } = await call(app, { method: 'GET', url: '/zqm/repair/order/realtime/page?page=0' })
+    const { body } = await call(app, { method: 'GET', url: `${REPAIR.livePage.path}?page=0` })
     expect(body.code).toBe(400)
   })
 

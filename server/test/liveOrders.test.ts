@@ -1,10 +1,8 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
+import type { PageResult } from '@contract/envelope'
+import { ORDER_STATUS, REPAIR, type LiveOrder } from '@contract/repair'
 import { appGet, FIRST, PASSWORD, SECOND, signIn, startTestServer } from './fixtures'
-import type { LiveOrder, OrderPreview } from '../../contract/repair'
-import type { PageResult } from '../../contract/envelope'
-
-const LIVE = '/zqm/repair/order/realtime/page'
 
 describe('live orders', () => {
   it('pages the open orders newest first, ten a page', async () => {
@@ -12,7 +10,7 @@ describe('live orders', () => {
     const me = await signIn(app, FIRST)
     const pages: PageResult<LiveOrder>[] = []
     for (const page of [1, 2, 3, 4]) {
-      const { status, body } = await appGet<PageResult<LiveOrder>>(app, me, LIVE, { page, limit: 10 })
+      const { status, body } = await appGet(app, me, REPAIR.livePage, { page, limit: 10 })
       expect(status).toBe(200)
       pages.push(body.data[0])
     }
@@ -40,8 +38,8 @@ describe('live orders', () => {
     // only orders nobody has taken are listed
     const listed = rows.map((r) => Number(r.id))
     const open = app.quillmend.db
-      .prepare('SELECT id FROM repair_orders WHERE status = 2 AND technician_id IS NULL')
-      .all() as { id: number }[]
+      .prepare('SELECT id FROM repair_orders WHERE status = ? AND technician_id IS NULL')
+      .all(ORDER_STATUS.dispatching) as { id: number }[]
     expect(listed.sort((a, b) => a - b)).toEqual(open.map((o) => o.id).sort((a, b) => a - b))
   })
 
@@ -52,7 +50,7 @@ describe('live orders', () => {
   ])('limit $limit gives $totalPage pages', async ({ limit, totalPage, lastPageSize }) => {
     const { app } = await startTestServer()
     const me = await signIn(app, FIRST)
-    const { body } = await appGet<PageResult<LiveOrder>>(app, me, LIVE, { page: totalPage, limit })
+    const { body } = await appGet(app, me, REPAIR.livePage, { page: totalPage, limit })
     expect(body.data[0]).toMatchObject({ currentPage: totalPage, totalPage })
     expect(body.data[0].dataList).toHaveLength(lastPageSize)
   })
@@ -60,17 +58,17 @@ describe('live orders', () => {
   it('counts the pages again after a grab, and after an order another connection adds', async () => {
     const { app } = await startTestServer()
     const me = await signIn(app, FIRST)
-    const totalPage = async () => (await appGet<PageResult<LiveOrder>>(app, me, LIVE, { page: 1, limit: 29 })).body.data[0].totalPage
+    const totalPage = async () => (await appGet(app, me, REPAIR.livePage, { page: 1, limit: 29 })).body.data[0].totalPage
     expect(await totalPage()).toBe(2)
 
-    const first = (await appGet<PageResult<LiveOrder>>(app, me, LIVE, { page: 1, limit: 10 })).body.data[0].dataList[0]
-    expect((await appGet(app, me, '/zqm/repair/order/grabbed', { orderId: first.id })).body.code).toBe(200)
+    const first = (await appGet(app, me, REPAIR.livePage, { page: 1, limit: 10 })).body.data[0].dataList[0]
+    expect((await appGet(app, me, REPAIR.grab, { orderId: first.id })).body.code).toBe(200)
     expect(await totalPage()).toBe(1)
 
     const other = new Database(app.quillmend.db.name)
     try {
       other.prepare(`INSERT INTO repair_orders (repair_order_id, code, contact_name, contact_phone, address, category, status, created_at)
-        SELECT repair_order_id + 100000, code || '-x', contact_name, contact_phone, address, category, 2, created_at FROM repair_orders WHERE id = ?`).run(Number(first.id))
+        SELECT repair_order_id + 100000, code || '-x', contact_name, contact_phone, address, category, ?, created_at FROM repair_orders WHERE id = ?`).run(ORDER_STATUS.dispatching, Number(first.id))
     } finally {
       other.close()
     }
@@ -80,7 +78,7 @@ describe('live orders', () => {
   it('says there are no pages when nothing is open', async () => {
     const { app } = await startTestServer({ seed: { demoPassword: PASSWORD, openOrders: 0 } })
     const me = await signIn(app, FIRST)
-    const { body } = await appGet<PageResult<LiveOrder>>(app, me, LIVE, { page: 1, limit: 10 })
+    const { body } = await appGet(app, me, REPAIR.livePage, { page: 1, limit: 10 })
     expect(body.data[0]).toEqual({ dataList: [], currentPage: 1, totalPage: 0 })
   })
 })
@@ -95,7 +93,7 @@ describe('order preview', () => {
       app,
       first,
       second,
-      openId: idOf('SELECT id FROM repair_orders WHERE status = 2 ORDER BY id LIMIT 1'),
+      openId: idOf('SELECT id FROM repair_orders WHERE status = ? ORDER BY id LIMIT 1', ORDER_STATUS.dispatching),
       firstsId: idOf('SELECT id FROM repair_orders WHERE technician_id = ? LIMIT 1', Number(first.userId)),
     }
   }
@@ -103,7 +101,7 @@ describe('order preview', () => {
   it('shows an open order to any technician', async () => {
     const { app, first, second, openId } = await setUp()
     for (const who of [first, second]) {
-      const { body } = await appGet<OrderPreview>(app, who, '/zqm/api/order', { id: openId })
+      const { body } = await appGet(app, who, REPAIR.preview, { id: openId })
       expect(body.code).toBe(200)
       expect(body.data[0]).toEqual({
         id: openId,
@@ -118,15 +116,15 @@ describe('order preview', () => {
 
   it('shows an assigned order to its technician only', async () => {
     const { app, first, second, firstsId } = await setUp()
-    expect((await appGet(app, first, '/zqm/api/order', { id: firstsId })).body.code).toBe(200)
-    const refused = await appGet(app, second, '/zqm/api/order', { id: firstsId })
+    expect((await appGet(app, first, REPAIR.preview, { id: firstsId })).body.code).toBe(200)
+    const refused = await appGet(app, second, REPAIR.preview, { id: firstsId })
     expect(refused.status).toBe(404)
     expect(refused.body).toMatchObject({ code: 404, message: '订单不存在', data: [] })
   })
 
   it('answers 404 for an order that does not exist', async () => {
     const { app, first } = await setUp()
-    const { body } = await appGet(app, first, '/zqm/api/order', { id: '999999' })
+    const { body } = await appGet(app, first, REPAIR.preview, { id: '999999' })
     expect(body).toMatchObject({ code: 404, message: '订单不存在' })
   })
 })

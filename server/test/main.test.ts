@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
@@ -8,8 +8,10 @@ const root = resolve(import.meta.dirname, '../..')
 
 describe('starting the server process', () => {
   it('prints where it listens, the demo accounts and the database, serves, and stops on SIGTERM', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'quillmend-main-'))
-    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
+    const parent = mkdtempSync(join(tmpdir(), 'quillmend-main-'))
+    onTestFinished(() => rmSync(parent, { recursive: true, force: true }))
+    // a folder the server must create itself
+    const dataDir = join(parent, 'data')
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
       env: { ...process.env, QM_DATA_DIR: dataDir, QM_PORT: '0', QM_DEMO_PASSWORD: 'demo-pass-9', QM_SEED_OPEN_ORDERS: '3' },
@@ -40,6 +42,11 @@ describe('starting the server process', () => {
       body: JSON.stringify({ agree: true, accountName: '13800000001', password: 'demo-pass-9', clientId: '' }),
     })
     expect((await reply.json()).code).toBe(200)
+
+    // customers' names, phones and addresses and the password hashes are for the server's user alone
+    const modeOf = (path: string) => statSync(path).mode & 0o777
+    expect(modeOf(dataDir)).toBe(0o700)
+    expect(modeOf(join(dataDir, 'quillmend.db'))).toBe(0o600)
 
     child.kill('SIGTERM')
     expect(await exited).toBe(0)

@@ -117,3 +117,20 @@ describe('pictures', () => {
     expect(res.json()).toMatchObject({ code: 404, message: '接口不存在' })
   })
 })
+
+describe('requests the files cannot answer', () => {
+  it.each([
+    { case: 'a range past the end of a bundle', url: '/assets/index-3f9a1c.js', headers: { range: 'bytes=999999-' }, code: 416, message: '请求范围无效' },
+    { case: 'a range past the end of a picture', url: '/static/img/robBtn.png', headers: { range: 'bytes=999999-' }, code: 416, message: '请求范围无效' },
+    { case: 'a path that climbs out with backslashes', url: '/assets/a%5c..%5c..%5cpackage.json', headers: {}, code: 403, message: '无权访问' },
+    { case: 'a version the file does not have', url: '/index.html', headers: { 'if-match': '"other"' }, code: 412, message: '请求的前提条件不成立' },
+  ])('$case -> HTTP $code with code $code', async ({ url, headers, code, message }) => {
+    const { app } = await startTestServer({
+      appDir: files({ 'index.html': '<!doctype html><title>Quillmend</title>', 'assets/index-3f9a1c.js': BUNDLE }),
+      staticDir: files({ 'img/robBtn.png': PNG }),
+    })
+    const res = await app.inject({ method: 'GET', url, headers })
+    expect(res.statusCode).toBe(code)
+    expect(res.json()).toEqual({ code, data: [], message, detail: '' })
+  })
+})

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { appGet, FIRST, HOUR, NOW, SECOND, signIn, startTestServer } from './fixtures'
+import { ORDER_STATUS, REPAIR, type OrderStatistics } from '@contract/repair'
 import { buildSeedPlan } from '../src/db/seed'
-import type { LiveOrder, OrderStatistics } from '../../contract/repair'
-import type { PageResult } from '../../contract/envelope'
-
-const STATS = '/zqm/repair/order/statistics'
+import { appGet, FIRST, HOUR, NOW, SECOND, signIn, startTestServer } from './fixtures'
 
 /** The figures a technician's seeded rows should give, counted from the plan by day. */
 function expectedFromPlan(technician: number): OrderStatistics {
@@ -18,7 +15,7 @@ function expectedFromPlan(technician: number): OrderStatistics {
     yesterdayProfit: income(1),
     totalOrderCount: mine.length,
     todayOrderCount: mine.filter((o) => o.grabbedDaysAgo === 0).length,
-    processOrderCount: mine.filter((o) => o.order.status === 3 || o.order.status === 4).length,
+    processOrderCount: mine.filter((o) => o.order.status === ORDER_STATUS.dispatched || o.order.status === ORDER_STATUS.finalPayment).length,
   }
 }
 
@@ -29,7 +26,7 @@ describe('income statistics', () => {
   ])("add up the seeded rows of $who", async ({ who, technician }) => {
     const { app } = await startTestServer()
     const me = await signIn(app, who)
-    const { body } = await appGet<OrderStatistics>(app, me, STATS)
+    const { body } = await appGet(app, me, REPAIR.statistics)
     const expected = expectedFromPlan(technician)
     expect(body.data[0]).toEqual(expected)
     // the demo data shows something on every figure
@@ -40,19 +37,19 @@ describe('income statistics', () => {
     const { app } = await startTestServer()
     const first = await signIn(app, FIRST)
     const second = await signIn(app, SECOND)
-    const before = (await appGet<OrderStatistics>(app, second, STATS)).body.data[0]
-    const live = await appGet<PageResult<LiveOrder>>(app, first, '/zqm/repair/order/realtime/page', { page: 1, limit: 10 })
+    const before = (await appGet(app, second, REPAIR.statistics)).body.data[0]
+    const live = await appGet(app, first, REPAIR.livePage, { page: 1, limit: 10 })
 
-    await appGet(app, first, '/zqm/repair/order/grabbed', { orderId: live.body.data[0].dataList[0].id })
+    await appGet(app, first, REPAIR.grab, { orderId: live.body.data[0].dataList[0].id })
 
     const plan = expectedFromPlan(0)
-    expect((await appGet<OrderStatistics>(app, first, STATS)).body.data[0]).toEqual({
+    expect((await appGet(app, first, REPAIR.statistics)).body.data[0]).toEqual({
       ...plan,
       totalOrderCount: plan.totalOrderCount + 1,
       todayOrderCount: plan.todayOrderCount + 1,
       processOrderCount: plan.processOrderCount + 1,
     })
-    expect((await appGet<OrderStatistics>(app, second, STATS)).body.data[0]).toEqual(before)
+    expect((await appGet(app, second, REPAIR.statistics)).body.data[0]).toEqual(before)
   })
 
   it("move today's figures to yesterday when the day turns", async () => {
@@ -60,7 +57,7 @@ describe('income statistics', () => {
     const me = await signIn(app, FIRST)
     clock.advance(24 * HOUR)
     const plan = expectedFromPlan(0)
-    expect((await appGet<OrderStatistics>(app, me, STATS)).body.data[0]).toMatchObject({
+    expect((await appGet(app, me, REPAIR.statistics)).body.data[0]).toMatchObject({
       totalProfit: plan.totalProfit,
       todayProfit: 0,
       yesterdayProfit: plan.todayProfit,
@@ -74,7 +71,7 @@ describe('automatic dispatch', () => {
     const { app } = await startTestServer()
     const flags = []
     for (const who of [FIRST, SECOND]) {
-      flags.push((await appGet(app, await signIn(app, who), '/zqm/repair/user/is_auto_dispatch')).body.data)
+      flags.push((await appGet(app, await signIn(app, who), REPAIR.autoDispatch)).body.data)
     }
     expect(flags).toEqual([[1], [0]])
   })
@@ -83,13 +80,13 @@ describe('automatic dispatch', () => {
     const { app } = await startTestServer()
     const first = await signIn(app, FIRST)
     const second = await signIn(app, SECOND)
-    const flag = async (who: typeof first) => (await appGet(app, who, '/zqm/repair/user/is_auto_dispatch')).body.data[0]
+    const flag = async (who: typeof first) => (await appGet(app, who, REPAIR.autoDispatch)).body.data[0]
 
-    const saved = await appGet(app, second, '/zqm/repair/user/set_dispatch_order', { isOpen: 1 })
+    const saved = await appGet(app, second, REPAIR.setDispatch, { isOpen: 1 })
     expect(saved.body).toEqual({ code: 200, data: [], message: '保存成功', detail: '' })
     expect([await flag(first), await flag(second)]).toEqual([1, 1])
 
-    await appGet(app, first, '/zqm/repair/user/set_dispatch_order', { isOpen: 0 })
+    await appGet(app, first, REPAIR.setDispatch, { isOpen: 0 })
     expect([await flag(first), await flag(second)]).toEqual([0, 1])
   })
 })

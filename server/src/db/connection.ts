@@ -1,16 +1,37 @@
 import Database from 'better-sqlite3'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs'
 import { migrate } from './migrate'
 import { MIGRATIONS } from './migrations/index'
 
 export type Db = Database.Database
 
+// The database holds customers' names, phones and addresses and the password hashes: its folder
+// and files are for the server's own user alone, whatever the umask, and also when an earlier
+// start or another program left them readable to others.
+const PRIVATE_FOLDER = 0o700
+const PRIVATE_FILE = 0o600
+
+function makePrivate(path: string, mode: number): void {
+  if ((statSync(path).mode & 0o777) !== mode) chmodSync(path, mode)
+}
+
+/** Creates the data folder (and its missing parents) for the owner alone, or makes an existing one so. */
+export function preparePrivateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER })
+  makePrivate(dir, PRIVATE_FOLDER)
+}
+
 /** Opens (creating when needed) the database file and brings its schema up to date. */
 export function openDatabase(file: string): Db {
+  // created before SQLite opens it, as SQLite gives the -wal and -shm files the database's mode
+  closeSync(openSync(file, 'a', PRIVATE_FILE))
+  makePrivate(file, PRIVATE_FILE)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  for (const sibling of [`${file}-wal`, `${file}-shm`]) if (existsSync(sibling)) makePrivate(sibling, PRIVATE_FILE)
   migrate(db, MIGRATIONS)
   return db
 }

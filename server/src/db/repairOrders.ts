@@ -1,5 +1,5 @@
 import { keptReads, type Db } from './connection'
-import type { OrderStatistics } from '../../../contract/repair'
+import { ORDER_STATUS, type OrderStatistics } from '@contract/repair'
 import { startOfDay } from '../time'
 
 export interface RepairOrderRow {
@@ -36,20 +36,22 @@ export interface IncomeRow {
 /** pages of the live list kept between changes of the data */
 const KEPT_PAGES = 64
 
-export type GrabOutcome = 'grabbed' | 'taken' | 'missing'
+/** `held`: the caller had it already (a second tap, or a retry after a lost reply) */
+export type GrabOutcome = 'grabbed' | 'held' | 'taken' | 'missing'
 
 export type RepairOrderStore = ReturnType<typeof createRepairOrderStore>
 
 export function createRepairOrderStore(db: Db) {
   // The live list is the hottest query: without statistics the planner prefers the technician
   // index and sorts every open order on each call, so it is pointed at the partial index that
-  // already holds them in order; and it reads only the columns the list shows.
+  // already holds them in order (its WHERE must read as the index's); and it reads only the
+  // columns the list shows.
   const openPage = db.prepare<[number, number], OpenOrderRow>(`SELECT id, repair_order_id, address, category, created_at
     FROM repair_orders INDEXED BY repair_orders_open
-    WHERE status = 2 AND technician_id IS NULL
+    WHERE status = ${ORDER_STATUS.dispatching} AND technician_id IS NULL
     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
   const openCount = db.prepare<[], { n: number }>(
-    'SELECT COUNT(*) AS n FROM repair_orders WHERE status = 2 AND technician_id IS NULL',
+    `SELECT COUNT(*) AS n FROM repair_orders WHERE status = ${ORDER_STATUS.dispatching} AND technician_id IS NULL`,
   )
   // Every technician's workbench asks for the same first pages on every show, and counting reads
   // every open order each time. Both change only with the data, so the count and the pages last
@@ -57,10 +59,11 @@ export function createRepairOrderStore(db: Db) {
   const keptPages = keptReads<string, readonly OpenOrderRow[]>(db, KEPT_PAGES)
   const keptTotal = keptReads<'open', number>(db, 1)
   const byId = db.prepare<[number], RepairOrderRow>('SELECT * FROM repair_orders WHERE id = ?')
-  // the WHERE clause is the whole race guard: of concurrent grabs only one can still see status 2
+  const holderOf = db.prepare<[number], Pick<RepairOrderRow, 'technician_id'>>('SELECT technician_id FROM repair_orders WHERE id = ?')
+  // the WHERE clause is the whole race guard: of concurrent grabs only one can still see it open
   const grab = db.prepare<[number, number, number]>(`UPDATE repair_orders
-    SET technician_id = ?, status = 3, grabbed_at = ?
-    WHERE id = ? AND status = 2 AND technician_id IS NULL`)
+    SET technician_id = ?, status = ${ORDER_STATUS.dispatched}, grabbed_at = ?
+    WHERE id = ? AND status = ${ORDER_STATUS.dispatching} AND technician_id IS NULL`)
   const insertOrder = db.prepare(`INSERT INTO repair_orders
     (id, repair_order_id, code, contact_name, contact_phone, address, category, description, status,
      technician_id, amount_fen, final_amount_fen, created_at, grabbed_at, finished_at)
@@ -78,7 +81,7 @@ export function createRepairOrderStore(db: Db) {
     (SELECT COUNT(*) FROM repair_orders WHERE technician_id = @t) AS totalOrderCount,
     (SELECT COUNT(*) FROM repair_orders
       WHERE technician_id = @t AND grabbed_at >= @today AND grabbed_at < @tomorrow) AS todayOrderCount,
-    (SELECT COUNT(*) FROM repair_orders WHERE technician_id = @t AND status IN (3, 4)) AS processOrderCount`)
+    (SELECT COUNT(*) FROM repair_orders WHERE technician_id = @t AND status IN (${ORDER_STATUS.dispatched}, ${ORDER_STATUS.finalPayment})) AS processOrderCount`)
 
   return {
     /** Open orders (dispatching, nobody assigned), newest first. */
@@ -91,7 +94,9 @@ export function createRepairOrderStore(db: Db) {
     findById: (id: number): RepairOrderRow | undefined => byId.get(id),
     grab(id: number, technicianId: number, at: number): GrabOutcome {
       if (grab.run(technicianId, at, id).changes === 1) return 'grabbed'
-      return byId.get(id) ? 'taken' : 'missing'
+      const found = holderOf.get(id)
+      if (!found) return 'missing'
+      return found.technician_id === technicianId ? 'held' : 'taken'
     },
     insert(order: NewRepairOrder): number {
       return Number(insertOrder.run({ id: null, ...order }).lastInsertRowid)

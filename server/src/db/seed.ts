@@ -1,10 +1,10 @@
 // Deterministic demo data: the same moment and options always give the same rows.
 import type { Db } from './connection'
-import { createUserStore } from './users'
-import { createRepairOrderStore, type NewRepairOrder } from './repairOrders'
+import { ORDER_STATUS } from '@contract/repair'
+import type { NewRepairOrder } from './repairOrders'
+import { createStores, type Stores } from './stores'
 import { hashPassword } from '../auth'
 import { startOfDay } from '../time'
-import { ORDER_STATUS } from '../../../contract/repair'
 
 export interface SeedOptions {
   /** the seeding moment; every date is placed relative to it */
@@ -39,10 +39,16 @@ export const DEMO_TECHNICIANS: readonly SeedTechnician[] = [
   { accountName: '13800000002', name: '李师傅', storeId: '1001', autoDispatch: 0 },
 ]
 
+type AssignedStatus = typeof ORDER_STATUS.dispatched | typeof ORDER_STATUS.finalPayment | typeof ORDER_STATUS.completed
+const { dispatched: HELD, finalPayment: FINAL, completed: DONE } = ORDER_STATUS
+
 /** Assigned orders per technician: status, the day it was grabbed and, when paid, the day of the income. */
-const ASSIGNED: ReadonlyArray<ReadonlyArray<[status: 3 | 4 | 5, grabbedDaysAgo: number, paidDaysAgo?: number]>> = [
-  [[3, 0], [3, 0], [4, 1], [4, 3], [3, 2], [5, 0, 0], [5, 1, 0], [5, 2, 1], [5, 3, 1], [5, 6, 5], [5, 12, 10]],
-  [[3, 0], [4, 1], [5, 0, 0], [5, 1, 1], [5, 4, 2], [5, 9, 8], [5, 15, 14]],
+const ASSIGNED: ReadonlyArray<ReadonlyArray<[status: AssignedStatus, grabbedDaysAgo: number, paidDaysAgo?: number]>> = [
+  [
+    [HELD, 0], [HELD, 0], [FINAL, 1], [FINAL, 3], [HELD, 2],
+    [DONE, 0, 0], [DONE, 1, 0], [DONE, 2, 1], [DONE, 3, 1], [DONE, 6, 5], [DONE, 12, 10],
+  ],
+  [[HELD, 0], [FINAL, 1], [DONE, 0, 0], [DONE, 1, 1], [DONE, 4, 2], [DONE, 9, 8], [DONE, 15, 14]],
 ]
 
 const CATEGORIES: Record<string, string[]> = {
@@ -157,12 +163,11 @@ export function buildSeedPlan({ now, openOrders }: Pick<SeedOptions, 'now' | 'op
 }
 
 /** Fills an empty database with the demo data; returns the plan, or null when there was data already. */
-export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<SeedPlan | null> {
-  const users = createUserStore(db)
+export async function seedIfEmpty(db: Db, options: SeedOptions, stores: Stores = createStores(db)): Promise<SeedPlan | null> {
+  const { users, repairOrders } = stores
   if (users.count() > 0) return null
   const plan = buildSeedPlan(options)
   const hashes = await Promise.all(plan.technicians.map(() => hashPassword(options.demoPassword)))
-  const orders = createRepairOrderStore(db)
   return db.transaction(() => {
     // checked again inside the transaction: another process may have seeded meanwhile
     if (users.count() > 0) return null
@@ -180,9 +185,9 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<SeedPla
     )
     for (const planned of plan.orders) {
       const technicianId = planned.technician === null ? null : ids[planned.technician]
-      const orderId = orders.insert({ ...planned.order, technician_id: technicianId })
+      const orderId = repairOrders.insert({ ...planned.order, technician_id: technicianId })
       if (planned.income && technicianId !== null) {
-        orders.insertIncome(orderId, technicianId, planned.income.amountFen, planned.income.at)
+        repairOrders.insertIncome(orderId, technicianId, planned.income.amountFen, planned.income.at)
       }
     }
     return plan

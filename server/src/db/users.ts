@@ -29,13 +29,12 @@ const KEPT_TOKENS = 1000
 
 export function createUserStore(db: Db) {
   const byAccount = db.prepare<[string], UserRow>('SELECT * FROM users WHERE account_name = ?')
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
+  const dispatchOf = db.prepare<[number], Pick<UserRow, 'auto_dispatch'>>('SELECT auto_dispatch FROM users WHERE id = ?')
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users')
   const insert = db.prepare(`INSERT INTO users
     (account_name, password_hash, name, type, type_dict_text, store_id, client_id, auto_dispatch, created_at)
     VALUES (@account_name, @password_hash, @name, @type, @type_dict_text, @store_id, @client_id, @auto_dispatch, @created_at)`)
   const clientId = db.prepare<[string, number]>('UPDATE users SET client_id = ? WHERE id = ?')
-  const password = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?')
   const dispatch = db.prepare<[number, number]>('UPDATE users SET auto_dispatch = ? WHERE id = ?')
 
   const tokenInsert = db.prepare<[string, number, number, number]>(
@@ -49,7 +48,6 @@ export function createUserStore(db: Db) {
 
   return {
     findByAccountName: (accountName: string): UserRow | undefined => byAccount.get(accountName),
-    findById: (id: number): UserRow | undefined => byId.get(id),
     count: (): number => count.get()!.n,
     insert(user: NewUser): number {
       return Number(insert.run({ client_id: '', ...user }).lastInsertRowid)
@@ -57,11 +55,8 @@ export function createUserStore(db: Db) {
     setClientId(id: number, value: string): void {
       clientId.run(value, id)
     },
-    setPasswordHash(id: number, hash: string): void {
-      password.run(hash, id)
-    },
     autoDispatchOf(id: number): 0 | 1 {
-      return byId.get(id)?.auto_dispatch === 1 ? 1 : 0
+      return dispatchOf.get(id)?.auto_dispatch === 1 ? 1 : 0
     },
     setAutoDispatch(id: number, on: 0 | 1): void {
       dispatch.run(on, id)

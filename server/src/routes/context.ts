@@ -1,19 +1,18 @@
-import type { Db } from '../db/connection'
-import type { UserStore } from '../db/users'
-import type { RepairOrderStore } from '../db/repairOrders'
 import type { Auth, LoginLimiter } from '../auth'
+import type { Stores } from '../db/stores'
+
+export interface Limits {
+  /** failed sign-ins per account and address */
+  signInFailures: LoginLimiter
+  /** sign-in calls allowed per address and minute, whatever their outcome */
+  signInCallsPerMinute: number
+}
 
 /** What every family of routes is built from. */
 export interface RouteContext {
-  db: Db
-  users: UserStore
-  orders: RepairOrderStore
+  stores: Stores
   auth: Auth
-  loginLimiter: LoginLimiter
-  /** sign-in calls allowed per address and minute */
-  loginIpMaxPerMinute: number
-  now: () => number
+  /** the clock, in epoch milliseconds */
+  clock: () => number
+  limits: Limits
 }
-
-/** Query ids are decimal texts; this bounds them to what SQLite and JSON numbers hold exactly. */
-export const ID_PATTERN = '^[1-9][0-9]{0,14}$'

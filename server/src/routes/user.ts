@@ -1,55 +1,45 @@
 import type { FastifyInstance } from 'fastify'
-import type { SignInBody, SignInPayload } from '../../../contract/user'
+import { USER, type SignInPayload } from '@contract/user'
 import { decoyPasswordHash, verifyPassword } from '../auth'
-import { CODE, ok, sendFail } from '../envelope'
-import { exactJsonTypes } from '../jsonTypes'
+import { CODE, ok, sendFail } from '../http/envelope'
+import { route } from '../http/route'
+import { objectSchema, text } from '../http/schemas'
 import type { RouteContext } from './context'
 
-const signInSchema = {
-  body: {
-    type: 'object',
-    required: ['agree', 'accountName', 'password'],
-    properties: {
-      agree: { type: 'boolean' },
-      accountName: { type: 'string', maxLength: 64 },
-      // bounded: every byte of it goes through scrypt
-      password: { type: 'string', maxLength: 256 },
-      clientId: { type: 'string', maxLength: 256, default: '' },
-    },
+const signInBody = objectSchema(
+  {
+    agree: { type: 'boolean' },
+    accountName: text(64),
+    // bounded: every byte of it goes through scrypt
+    password: text(256),
+    clientId: { ...text(256), default: '' },
   },
-} as const
+  ['clientId'],
+)
 
 const BAD_CREDENTIALS = '账户名或密码错误'
 
 /** Sign-in: the one API call made without an identity. */
-export async function signInRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  const { users, auth, loginLimiter } = ctx
+export async function signInRoutes(app: FastifyInstance, { stores, auth, limits }: RouteContext): Promise<void> {
+  const { users } = stores
 
-  app.post<{ Body: SignInBody }>(
-    '/zqm/api/user/token',
-    {
-      schema: signInSchema,
-      preValidation: exactJsonTypes,
-      config: { rateLimit: { max: ctx.loginIpMaxPerMinute, timeWindow: 60_000 } },
-    },
-    async (request, reply) => {
-      const { agree, accountName, password, clientId } = request.body
+  route(
+    app,
+    USER.signIn,
+    { input: signInBody, config: { rateLimit: { max: limits.signInCallsPerMinute, timeWindow: 60_000 } } },
+    async ({ agree, accountName, password, clientId }, request, reply) => {
       if (!agree) return sendFail(reply, CODE.invalidInput, '请先同意用户服务协议和隐私政策')
 
-      const attemptKey = `${request.ip}\n${accountName}`
-      const lockedMs = loginLimiter.lockedFor(attemptKey)
-      if (lockedMs > 0) {
-        return sendFail(reply, CODE.tooMany, `尝试次数过多，请${Math.ceil(lockedMs / 60_000)}分钟后再试`)
-      }
-
-      // counted before the slow password check and taken back on success, so attempts sent side by
-      // side cannot all pass the lock check while the first of them is still being verified
-      loginLimiter.fail(attemptKey)
       const user = users.findByAccountName(accountName)
-      const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()))
-      if (!user || !matches) return sendFail(reply, CODE.badCredentials, BAD_CREDENTIALS)
+      const outcome = await limits.signInFailures.attempt(`${request.ip}\n${accountName}`, async () => {
+        const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()))
+        return matches && user !== undefined
+      })
+      if (outcome.kind === 'locked') {
+        return sendFail(reply, CODE.tooMany, `尝试次数过多，请${Math.ceil(outcome.lockedMs / 60_000)}分钟后再试`)
+      }
+      if (!outcome.passed || !user) return sendFail(reply, CODE.badCredentials, BAD_CREDENTIALS)
 
-      loginLimiter.clear(attemptKey)
       users.setClientId(user.id, clientId)
       const payload: SignInPayload = {
         userId: String(user.id),

@@ -28,6 +28,10 @@ export function describeValidationError(errors: readonly FastifySchemaValidation
       return `参数 ${field} 不能超过 ${String(params.limit)} 个字符`
     case 'minLength':
       return `参数 ${field} 不能少于 ${String(params.limit)} 个字符`
+    case 'finite':
+      return `参数 ${field} 不是有效的数字`
+    case 'wellFormed':
+      return `参数 ${field} 含有无效的字符`
     case 'enum':
       return `参数 ${field} 只能是 ${(params.allowedValues as unknown[]).map(String).join('、')}`
     default:

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify'
-import type { Envelope } from '../../contract/envelope'
+import type { Envelope } from '@contract/envelope'
 
 /** Codes this server answers with. 400 is reserved for "login expired": the app sends the user to sign-in on it. */
 export const CODE = {
@@ -9,8 +9,6 @@ export const CODE = {
   notFound: 404,
   timeout: 408,
   conflict: 409,
-  tooLarge: 413,
-  unsupportedType: 415,
   invalidInput: 422,
   tooMany: 429,
   internal: 500,
@@ -31,11 +29,6 @@ export const MESSAGE = {
 /** A success carrying one payload as element 0 of `data`, or nothing at all. */
 export function ok<T>(payload?: T, message: string = MESSAGE.ok): Envelope<T> {
   return { code: CODE.ok, data: payload === undefined ? [] : [payload], message, detail: '' }
-}
-
-/** A success whose `data` is the list itself. */
-export function okList<T>(items: T[], message: string = MESSAGE.ok): Envelope<T> {
-  return { code: CODE.ok, data: items, message, detail: '' }
 }
 
 export function fail(code: number, message: string, detail = ''): Envelope<never> {

@@ -1,6 +1,7 @@
 // Fastify's validator coerces types (it must: a query or form field is always text), which would
 // also let a JSON body say `"agree": 1` or `"accountName": 13800000001`. A JSON body carries real
-// types, so routes that want them exact check the body against their schema's `type`s first.
+// types, so the body of a call the contract sends as JSON is first checked against its schema's
+// `type`s (the route helper adds this hook to those calls).
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { FastifySchemaValidationError } from 'fastify/types/schema'
 import { CODE, MESSAGE, sendFail } from './envelope'
@@ -37,7 +38,7 @@ function hasType(value: unknown, type: string): boolean {
 }
 
 /** The first value whose JSON type is not one its schema allows, as a schema validation error. */
-export function findMistypedValue(value: unknown, schema: TypedSchema, path = ''): FastifySchemaValidationError | null {
+function findMistypedValue(value: unknown, schema: TypedSchema, path = ''): FastifySchemaValidationError | null {
   const types = schema.type === undefined ? [] : typeof schema.type === 'string' ? [schema.type] : schema.type
   if (types.length > 0 && !types.some((type) => hasType(value, type))) {
     return { keyword: 'type', instancePath: path, schemaPath: '#/type', params: { type: types.join(',') }, message: '' }

@@ -1,0 +1,118 @@
+import { connect, type AddressInfo } from 'node:net'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { REPAIR } from '@contract/repair'
+import { USER } from '@contract/user'
+import { identityHeaders, signIn, startTestServer } from './fixtures'
+
+/**
+ * Short enough for a quick test. The idle limit keeps its default, longer than a test may run, so a
+ * connection closed here was closed by the limit under test. (Node keeps a kept-alive connection
+ * one second past the time it announces.)
+ */
+const SHORT = { requestMs: 400, headersMs: 300, keepAliveMs: 200, checkEveryMs: 50 }
+/** the pause between two trickled bytes */
+const TRICKLE_MS = 40
+
+async function listening() {
+  const server = await startTestServer({ timeouts: SHORT })
+  await server.app.listen({ host: '127.0.0.1', port: 0 })
+  return { ...server, port: (server.app.server.address() as AddressInfo).port }
+}
+
+/**
+ * Opens a raw connection, sends `head`, then one byte of `trickle` every TRICKLE_MS while the
+ * connection stays open. Settles with everything the server sent once the server closes it.
+ */
+function sendSlowly(port: number, head: string, trickle = ''): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let answer = ''
+    let sent = 0
+    let timer: NodeJS.Timeout | undefined
+    const socket = connect({ host: '127.0.0.1', port }, () => {
+      socket.write(head)
+      if (trickle) {
+        timer = setInterval(() => {
+          if (!socket.writable) return
+          socket.write(trickle[sent % trickle.length])
+          sent++
+        }, TRICKLE_MS)
+      }
+    })
+    onTestFinished(() => {
+      clearInterval(timer)
+      socket.destroy()
+    })
+    socket.setEncoding('utf8')
+    socket.on('data', (chunk: string) => (answer += chunk))
+    socket.on('close', () => {
+      clearInterval(timer)
+      resolve(answer)
+    })
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      // the server may close while a byte is on its way
+      if (error.code !== 'ECONNRESET' && error.code !== 'EPIPE') reject(error)
+    })
+  })
+}
+
+const timeoutEnvelope = { code: 408, data: [], message: '请求超时，请稍后重试', detail: '' }
+
+function parse(answer: string) {
+  const [head, body] = answer.split('\r\n\r\n')
+  return { head, body: body ? JSON.parse(body) : undefined }
+}
+
+describe('slow clients are closed', () => {
+  it.each([
+    {
+      case: 'a body sent a byte at a time',
+      head: `POST ${USER.signIn.path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n`,
+      trickle: '{"agree": true, ',
+    },
+    {
+      case: 'headers that never end',
+      head: `GET ${REPAIR.statistics.path} HTTP/1.1\r\nHost: x\r\n`,
+      trickle: 'X-Slow: abcdefghijklmnopqrstuvwxyz\r\n',
+    },
+    { case: 'a connection that sends nothing', head: '', trickle: '' },
+  ])('$case: answered 408 with an envelope, then closed', async ({ head, trickle }) => {
+    const { port } = await listening()
+    const { head: status, body } = parse(await sendSlowly(port, head, trickle))
+    expect(status).toMatch(/^HTTP\/1.1 408 /)
+    expect(status).toMatch(/connection: close/i)
+    expect(body).toEqual(timeoutEnvelope)
+  })
+
+  it('closes a kept-alive connection left idle after its answer', async () => {
+    const { app, port } = await listening()
+    const me = await signIn(app, '13800000001')
+    const headers = Object.entries(identityHeaders(me))
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('')
+    const answer = await sendSlowly(port, `GET ${REPAIR.statistics.path} HTTP/1.1\r\nHost: x\r\n${headers}\r\n`)
+    // one complete answer, and the close came from the server without a time-out answer
+    expect(answer).toMatch(/^HTTP\/1.1 200 /)
+    expect(answer).not.toMatch(/HTTP\/1.1 408/)
+  })
+
+  it('still answers a client that sends at a normal pace over the same limits', async () => {
+    const { port } = await listening()
+    const body = JSON.stringify({ agree: true, accountName: '13800000001', password: 'wrong', clientId: '' })
+    const answer = await sendSlowly(
+      port,
+      `POST ${USER.signIn.path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+    expect(parse(answer).body).toMatchObject({ code: 401, message: '账户名或密码错误' })
+  })
+
+  it('has every limit on by default, the headers limit inside the request limit', async () => {
+    const { app } = await startTestServer()
+    const { requestTimeout, headersTimeout, keepAliveTimeout, timeout, maxHeadersCount } = app.server
+    for (const limit of [requestTimeout, headersTimeout, keepAliveTimeout, timeout, maxHeadersCount]) {
+      expect(limit).toBeGreaterThan(0)
+    }
+    expect(headersTimeout).toBeLessThanOrEqual(requestTimeout)
+    expect(requestTimeout).toBeLessThanOrEqual(60_000)
+  })
+})
