@@ -55,6 +55,8 @@ export function liveRows(page: Page) {
 
 /** No accessibility violation of impact serious or critical on what the screen shows now. */
 export async function expectAccessible(page: Page, screen: string) {
+  // a layer halfway through fading in or out is not what the user reads: wait until none is
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
   const { violations } = await new AxeBuilder({ page }).analyze()
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
