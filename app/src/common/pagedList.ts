@@ -33,6 +33,11 @@ export interface PagedList<T> {
   reload(): Promise<void>
   /** asks for the next page, unless one is on its way or the last has come */
   loadMore(): Promise<void>
+  /**
+   * Takes the rows that pass `test` out of what is shown (rows the server no longer lists, such as
+   * an order someone took); the page counters stay. Gives the number of rows taken out.
+   */
+  remove(test: (row: T) => boolean): number
 }
 
 export interface PagedListOptions<T> {
@@ -85,6 +90,24 @@ export function usePagedList<T>(
     onPage?.(received)
   }
 
+  function remove(test: (row: T) => boolean): number {
+    let removed = 0
+    // only the pages (and blocks) that lose a row are new arrays, so the others are not drawn again
+    const next = blocks.value.map((block) => {
+      let changed = false
+      const pages = block.map((page) => {
+        const kept = page.filter((row) => !test(row))
+        if (kept.length === page.length) return page
+        changed = true
+        removed += page.length - kept.length
+        return Object.freeze(kept) as readonly T[]
+      })
+      return changed ? pages : block
+    })
+    if (removed > 0) blocks.value = next
+    return removed
+  }
+
   function reload(): Promise<void> {
     generation.value += 1
     blocks.value = []
@@ -94,5 +117,5 @@ export function usePagedList<T>(
     return loadMore()
   }
 
-  return { rows, blocks, currentPage, totalPage, status, generation, reload, loadMore }
+  return { rows, blocks, currentPage, totalPage, status, generation, reload, loadMore, remove }
 }
