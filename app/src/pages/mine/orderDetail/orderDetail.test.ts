@@ -141,7 +141,7 @@ describe('order detail', () => {
   it('one tap dials the customer, one opens the map on the address; both are named', async () => {
     const { wrapper, platform } = await open()
     await wrapper.get('[aria-label="拨打电话 13912345678"]').trigger('click')
-    await wrapper.get('[aria-label="在地图中查看 上海市浦东新区张杨路100号"]').trigger('click')
+    await wrapper.get('[aria-label="地图导航 上海市浦东新区张杨路100号"]').trigger('click')
     expect(platform.device.calls).toEqual(['dial 13912345678', 'map 上海市浦东新区张杨路100号'])
   })
 })
