@@ -505,6 +505,32 @@ describe('the live pool', () => {
     expect(platform.transport.sent).toHaveLength(sent)
   })
 
+  it('after orders were taken, the next page is the one that now holds the first order not yet shown; none shows twice', async () => {
+    // the server's pool: taking an order moves every later one up a place
+    let pool = Array.from({ length: 25 }, (_, i) => liveOrder(String(i + 1)))
+    const platform = platformWith()
+    platform.transport.on('GET', LIST, (request) => {
+      const { page, limit } = request.data as PageQuery
+      return envelope(200, [pageOf(pool.slice((page - 1) * limit, page * limit), page, Math.ceil(pool.length / limit))])
+    })
+    const { wrapper } = await open({}, platform)
+    const ids = () => rows(wrapper).map((r) => r.replace(/^幸福小区(\d+)号楼.*$/, '$1'))
+    for (const id of ['3', '7']) {
+      pool = pool.filter((o) => o.id !== id)
+      platform.eventStreams.current!.emit('order-taken', { id })
+    }
+    await flushPromises()
+    expect(ids()).toEqual(['1', '2', '4', '5', '6', '8', '9', '10'])
+
+    await scrollToEnd(wrapper)
+    await scrollToEnd(wrapper)
+    // a new order at the top pushes the rest down a place
+    pool = [liveOrder('99'), ...pool]
+    await scrollToEnd(wrapper)
+    expect(listRequests(platform).map((q) => (q as PageQuery).page)).toEqual([1, 1, 2, 3])
+    expect(ids()).toEqual([...'1 2 4 5 6 8 9 10'.split(' '), ...Array.from({ length: 15 }, (_, i) => String(i + 11))])
+  })
+
   it('a new order shows the bar; a tap on it loads page 1 again and the bar goes', async () => {
     const { platform, wrapper } = await open({ pages: [[liveOrder('1')], [liveOrder('2')]] })
     await scrollToEnd(wrapper)
