@@ -77,15 +77,23 @@ describe('the live pool\'s stream', () => {
       await stream.until((t) => t.includes('order-opened'))
       const events = stream.text().split('\n\n').filter((frame) => frame.startsWith('event:'))
       expect(events).toEqual([`event: order-taken\ndata: {"id":"${id}"}`, 'event: order-opened\ndata: {"id":"4242"}'])
-      stream.close()
     }
+    // a client that leaves is forgotten
+    expect(app.quillmend.live.size).toBe(2)
+    mine.close()
+    theirs.close()
+    const start = Date.now()
+    while (app.quillmend.live.size > 0 && Date.now() - start < 3000) await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(app.quillmend.live.size).toBe(0)
   })
 
-  it('outlives the idle limit, stops hearing once the sign-in lapses, and lets the server close with streams open', async () => {
-    const { app, base, clock } = await listening({ timeouts: { idleMs: 400 }, tokenTtlHours: 1 })
+  it('outlives the idle and request limits, stops hearing once the sign-in lapses, and lets the server close with streams open', async () => {
+    const timeouts = { idleMs: 400, requestMs: 500, headersMs: 300, checkEveryMs: 50 }
+    const { app, base, clock } = await listening({ timeouts, tokenTtlHours: 1 })
     const me = await signIn(app, FIRST)
     const stream = await openStream(base, me)
-    await stream.until((t) => t.split(': keep-alive').length > 3, 3000)
+    // five keep-alives, 200 ms apart: open well past both limits
+    await stream.until((t) => t.split(': keep-alive').length > 5, 3000)
     expect(stream.ended()).toBe(false)
 
     const other = await openStream(base, await signIn(app, SECOND))

@@ -30,7 +30,8 @@ export async function liveEventRoutes(app: FastifyInstance, { live, auth }: Rout
       if (auth.identify(String(caller.userId), token)?.userId !== caller.userId) end()
       else stream.write(': keep-alive\n\n')
     }, live.keepAliveMs)
-    request.raw.on('close', end)
+    // the client left (or the connection broke): the response closes before it ever finished
+    reply.raw.on('close', end)
     // the first line goes out at once, so the app knows the stream is open
     stream.write(': open\n\n')
     return reply
