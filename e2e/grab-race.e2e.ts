@@ -1,8 +1,9 @@
-// Two technicians grab the same order at once: exactly one wins.
+// Two technicians grab the same order at once: exactly one wins; and the live pool keeps every
+// workbench current (a grabbed order leaves the others' lists, a new one shows the bar).
 import type { Page } from '@playwright/test'
 import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
-import { DEMO, apiSignIn, liveRows, signedInStorage, toast } from './journey'
+import { DEMO, apiSignIn, expectAccessible, expectThumbSized, liveRows, signedInStorage, toast } from './journey'
 
 let server: RunningServer
 
@@ -88,4 +89,27 @@ test('an order one technician grabs leaves the other\'s live list by itself, wit
 
   await first.close()
   await second.close()
+})
+
+test('a new order in the pool shows the bar at the top of the live list; a tap loads page 1 again', async ({ page, request }) => {
+  await signedInStorage(page, await apiSignIn(request, server.url, DEMO.second.accountName), DEMO.second.accountName)
+  // the reference server has no customer side that opens orders: the stream's event is played here
+  let told = 0
+  await page.route('**/zqm/repair/order/realtime/events', (route) => {
+    told += 1
+    return told === 1
+      ? route.fulfill({ status: 200, contentType: 'text/event-stream', body: ': open\n\nevent: order-opened\ndata: {"id":"90001"}\n\n' })
+      : route.abort()
+  })
+  await openWorkbench(page)
+  const bar = page.getByRole('button', { name: '有新订单，点击刷新' })
+  await expect(bar).toBeVisible()
+  await expectAccessible(page, 'workbench with the new-order bar')
+  await expectThumbSized(page, 'workbench with the new-order bar')
+
+  const reloaded = page.waitForRequest((r) => r.url().includes('/zqm/repair/order/realtime/page') && r.url().includes('page=1'))
+  await bar.click()
+  await reloaded
+  await expect(bar).toBeHidden()
+  await expect(liveRows(page)).toHaveCount(10)
 })
