@@ -57,6 +57,24 @@ try {
   await page.locator('.scroll-load-more').first().evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   await shot(page, '09-workbench-scrolled')
 
+  // the orders tab: the groups, one order's detail with its trace, the final amount
+  await page.getByText('订单', { exact: true }).click()
+  await page.locator('.card').nth(3).waitFor()
+  await shot(page, '12-my-orders')
+  await page.getByRole('tab', { name: '已完成' }).click()
+  await page.locator('.card').filter({ hasText: '已完成' }).nth(3).waitFor()
+  await shot(page, '13-my-orders-finished')
+  await page.getByRole('tab', { name: '进行中' }).click()
+  await page.locator('.card').filter({ hasText: '进行中' }).first().click()
+  await page.getByText('处理进度').waitFor()
+  await page.locator('.t-progress__entry').first().waitFor()
+  await shot(page, '14-order-detail')
+  await page.getByRole('button', { name: '调整尾款' }).click()
+  await page.getByPlaceholder('请输入尾款金额(元)').fill('12.5')
+  await shot(page, '15-final-amount')
+  await page.goBack()
+  await page.goBack()
+
   // an empty live list: a technician on a server with no open orders
   const empty = await startServer({ QM_SEED_OPEN_ORDERS: '0' })
   try {

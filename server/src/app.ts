@@ -17,6 +17,9 @@ import { readSettings } from './settings'
 import type { RouteContext } from './routes/context'
 import { signInRoutes } from './routes/user'
 import { repairRoutes } from './routes/repair'
+import { orderRoutes } from './routes/orders'
+import { liveEventRoutes } from './routes/liveEvents'
+import { createLiveHub, type LiveHub } from './live'
 
 export interface BuildOptions {
   dbPath: string
@@ -54,6 +57,8 @@ export interface Timeouts {
 // A phone on a poor network sends a sign-in in well under a second; these leave ample room and
 // still free a connection held open by a client that trickles bytes.
 const TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, idleMs: 30_000, keepAliveMs: 5_000, checkEveryMs: 1_000 }
+/** how often an open live stream says it is alive, at most */
+const LIVE_KEEP_ALIVE_MS = 15_000
 /** Node's own default, written out because the raw answer to an overflow names it */
 const MAX_HEADER_BYTES = 16 * 1024
 /** the app sends about a dozen header lines; Node would read up to 2000 */
@@ -63,6 +68,8 @@ export interface ServerState {
   db: Db
   /** what this start seeded; null when the database already held data or no seed was asked for */
   seedPlan: SeedPlan | null
+  /** the live pool's events: whatever opens or takes an order publishes here */
+  live: LiveHub
 }
 
 declare module 'fastify' {
@@ -75,7 +82,7 @@ type RouteFamily = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
 /** families answered without an identity */
 const OPEN_FAMILIES: RouteFamily[] = [signInRoutes]
 /** families behind the identity check */
-const SIGNED_IN_FAMILIES: RouteFamily[] = [repairRoutes]
+const SIGNED_IN_FAMILIES: RouteFamily[] = [repairRoutes, orderRoutes, liveEventRoutes]
 
 const BODY_LIMIT = 1024 * 1024
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../public/static', import.meta.url))
@@ -85,6 +92,7 @@ const NOT_BUILT_TEXT = 'Quillmend 前端尚未构建：请先运行 npm run buil
 export function buildServer(options: BuildOptions): FastifyInstance {
   const defaults = readSettings({})
   const now = options.now ?? Date.now
+  const timeouts = { ...TIMEOUTS, ...options.timeouts }
   const db = openDatabase(options.dbPath)
   const stores = createStores(db)
   const ctx: RouteContext = {
@@ -99,9 +107,10 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       }),
       signInCallsPerMinute: options.loginIpMaxPerMinute ?? defaults.loginIpMaxPerMinute,
     },
+    // well inside the idle limit, so an open stream is never closed as idle
+    live: createLiveHub({ keepAliveMs: Math.min(LIVE_KEEP_ALIVE_MS, Math.floor(timeouts.idleMs / 2)) }),
   }
 
-  const timeouts = { ...TIMEOUTS, ...options.timeouts }
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
@@ -124,9 +133,13 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     clientErrorHandler: (error, socket) => answerClientError(error, socket, MAX_HEADER_BYTES),
   })
   app.server.maxHeadersCount = MAX_HEADER_LINES
-  const state: ServerState = { db, seedPlan: null }
+  const state: ServerState = { db, seedPlan: null, live: ctx.live }
   app.decorate('quillmend', state)
   app.decorateRequest('identity', null)
+  // open streams would hold the server's close until their clients leave
+  app.addHook('preClose', async () => {
+    ctx.live.closeAll()
+  })
   app.addHook('onClose', async () => {
     db.close()
   })

@@ -112,6 +112,29 @@ describe('demo data', () => {
     }
   })
 
+  it('gives taken orders deposits paid before the grab, traces between the grab and the finish, and shows every hidden line somewhere', () => {
+    const assigned = buildSeedPlan({ now: NOW, openOrders: 0 }).orders
+    for (const { order, deposit, traces } of assigned) {
+      if (deposit.fen > 0) expect(deposit.at!).toBeLessThan(order.grabbed_at!)
+      else expect(deposit.at).toBeNull()
+      const times = traces.map((t) => t.at)
+      expect(times).toEqual([...times].sort((a, b) => a - b))
+      for (const at of times) {
+        expect(at).toBeGreaterThanOrEqual(order.grabbed_at!)
+        expect(at).toBeLessThanOrEqual(order.finished_at ?? NOW)
+      }
+      // finished orders carry their final amount; orders just taken have none yet
+      expect(order.final_amount_fen > 0).toBe(order.status !== 3)
+    }
+    const some = (test: (o: (typeof assigned)[number]) => boolean) => assigned.filter(test).length
+    expect({
+      withDeposit: some((o) => o.deposit.fen > 0) > assigned.length / 2,
+      withoutDeposit: some((o) => o.deposit.fen === 0) > 0,
+      emptyTrace: some((o) => o.traces.length === 0),
+      emptyRemark: some((o) => o.order.description === ''),
+    }).toEqual({ withDeposit: true, withoutDeposit: true, emptyTrace: 1, emptyRemark: 1 })
+  })
+
   it('fills an empty database once', async () => {
     const db = openDatabase(file())
     opened.push(db)
@@ -124,6 +147,7 @@ describe('demo data', () => {
     expect(users).toEqual([
       { account_name: '13800000001', name: '张师傅', type: 2, type_dict_text: '维修师傅', auto_dispatch: 1 },
       { account_name: '13800000002', name: '李师傅', type: 2, type_dict_text: '维修师傅', auto_dispatch: 0 },
+      { account_name: '13800000003', name: '王师傅', type: 2, type_dict_text: '维修师傅', auto_dispatch: 0 },
     ])
   })
 })

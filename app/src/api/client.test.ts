@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { REPAIR, USER, type Call } from '@contract/index'
+import { ORDER, REPAIR, USER, type Call } from '@contract/index'
 import { Http } from '@/common/http'
 import { createTestPlatform, type ScriptedOutcome, type TestPlatform } from '@/shell/testing'
 import { envelope, jsonReply, liveOrder, networkFailure, pageOf, signInPayload, signedInStorage } from '@/test/fixtures'
@@ -25,6 +25,10 @@ describe('each call goes out as its contract names it', () => {
     { name: 'repair.grab', run: (a: Api) => a.repair.grab('7'), call: REPAIR.grab, data: { orderId: '7' }, type: FORM },
     { name: 'repair.autoDispatch', run: (a: Api) => a.repair.autoDispatch(), call: REPAIR.autoDispatch, data: undefined, type: FORM },
     { name: 'repair.setDispatch', run: (a: Api) => a.repair.setDispatch(0), call: REPAIR.setDispatch, data: { isOpen: 0 }, type: FORM },
+    { name: 'order.myPage', run: (a: Api) => a.order.myPage(2, 'FINISHED'), call: ORDER.myPage, data: { limit: 10, page: 2, status: 'FINISHED' }, type: FORM },
+    { name: 'order.detail', run: (a: Api) => a.order.detail('7'), call: ORDER.detail, data: { orderId: '7' }, type: FORM },
+    { name: 'order.traceList', run: (a: Api) => a.order.traceList('88'), call: ORDER.traceList, data: { repairOrderId: '88' }, type: FORM },
+    { name: 'order.setBalance', run: (a: Api) => a.order.setBalance('7', 1250), call: ORDER.setBalance, data: { account: 1250, orderId: '7' }, type: FORM },
   ])('$name', async ({ run, call, data, type }) => {
     platform.transport.on(call.method, call.path, jsonReply(envelope(200)))
     await run(api)
@@ -51,6 +55,12 @@ describe('what the page gets back', () => {
   ])('$case', async ({ reply, outcome }) => {
     platform.transport.on('GET', REPAIR.livePage.path, reply)
     await expect(api.repair.livePage(1)).resolves.toEqual(outcome)
+  })
+
+  it('a list call carries the whole data list as its payload', async () => {
+    const entries = [{ id: '2', createTime: '2025-05-20 10:00:00', description: '已接单', imgs: '' }]
+    platform.transport.on('GET', ORDER.traceList.path, jsonReply(envelope(200, entries)))
+    await expect(api.order.traceList('88')).resolves.toEqual({ code: 200, payload: entries, message: '' })
   })
 
   it('a call without payload gives none even when data holds something', async () => {

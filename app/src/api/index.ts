@@ -5,6 +5,7 @@ import { usePlatform } from '@/shell/platform'
 import type { Feedback } from '@/shell/types'
 import { createSend } from './client'
 import { createWithLoading, type WithLoading } from './loading'
+import { orderApi, type OrderApi } from './order'
 import { repairApi, type RepairApi } from './repair'
 import { userApi, type UserApi } from './user'
 
@@ -13,12 +14,13 @@ export type { Outcome } from './client'
 export interface Api {
   user: UserApi
   repair: RepairApi
+  order: OrderApi
   withLoading: WithLoading
 }
 
 export function createApi(http: Http, feedback: Pick<Feedback, 'showLoading' | 'hideLoading'>, bases: { api: string; shop: string }): Api {
   const send = createSend(http, bases)
-  return { user: userApi(send), repair: repairApi(send), withLoading: createWithLoading(feedback) }
+  return { user: userApi(send), repair: repairApi(send), order: orderApi(send), withLoading: createWithLoading(feedback) }
 }
 
 // one per client: every page of an app shares it

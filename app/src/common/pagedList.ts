@@ -33,6 +33,11 @@ export interface PagedList<T> {
   reload(): Promise<void>
   /** asks for the next page, unless one is on its way or the last has come */
   loadMore(): Promise<void>
+  /**
+   * Takes the rows that pass `test` out of what is shown (rows the server no longer lists, such as
+   * an order someone took); the page counters stay. Gives the number of rows taken out.
+   */
+  remove(test: (row: T) => boolean): number
 }
 
 export interface PagedListOptions<T> {
@@ -41,6 +46,14 @@ export interface PagedListOptions<T> {
   pagesPerBlock?: number
   /** runs after each delivered page has been added */
   onPage?: (rows: readonly T[]) => void
+  /**
+   * A row's identity, for a list whose rows can be taken out (remove) or pushed down by new ones
+   * while it is shown: a row already listed is not added again, and after a removal the next load
+   * asks for the page that now holds the first row not yet shown (the server's pages have moved up).
+   */
+  keyOf?: (row: T) => string
+  /** rows the server puts on a page; needed with keyOf */
+  pageSize?: number
 }
 
 const isPageResult = (value: unknown): value is PageResult<unknown> =>
@@ -48,7 +61,7 @@ const isPageResult = (value: unknown): value is PageResult<unknown> =>
 
 export function usePagedList<T>(
   fetchPage: (page: number) => Promise<Outcome<PageResult<T>> | undefined>,
-  { initialTotalPage = 1, pagesPerBlock = 10, onPage }: PagedListOptions<T> = {},
+  { initialTotalPage = 1, pagesPerBlock = 10, onPage, keyOf, pageSize }: PagedListOptions<T> = {},
 ): PagedList<T> {
   const blocks = shallowRef<readonly RowBlock<T>[]>([])
   const rows = computed(() => blocks.value.flat(2) as readonly T[])
@@ -56,6 +69,8 @@ export function usePagedList<T>(
   const totalPage = ref(initialTotalPage)
   const status = ref<ListStatus>('idle')
   const generation = ref(0)
+  /** rows were taken out since the last page came: the server's later pages start earlier now */
+  let shifted = false
 
   function append(page: readonly T[]): void {
     const all = blocks.value
@@ -67,9 +82,10 @@ export function usePagedList<T>(
     if (status.value !== 'idle' || currentPage.value >= totalPage.value) return
     const asked = generation.value
     status.value = 'loading'
+    const next = shifted && keyOf && pageSize ? Math.floor(rows.value.length / pageSize) + 1 : currentPage.value + 1
     let outcome: Outcome<PageResult<T>> | undefined
     try {
-      outcome = await fetchPage(currentPage.value + 1)
+      outcome = await fetchPage(next)
     } finally {
       if (asked === generation.value && status.value === 'loading') status.value = 'idle'
     }
@@ -77,7 +93,9 @@ export function usePagedList<T>(
     // a delivered reply without a page (a 409, say) adds nothing, like one that was not delivered
     const page = outcome?.payload
     if (!isPageResult(page)) return
-    const received = Object.freeze([...page.dataList]) as readonly T[]
+    const listed = keyOf ? new Set(rows.value.map(keyOf)) : null
+    const received = Object.freeze(listed && keyOf ? page.dataList.filter((row) => !listed.has(keyOf(row))) : [...page.dataList]) as readonly T[]
+    shifted = false
     append(received)
     currentPage.value = page.currentPage
     totalPage.value = page.totalPage
@@ -85,14 +103,36 @@ export function usePagedList<T>(
     onPage?.(received)
   }
 
+  function remove(test: (row: T) => boolean): number {
+    let removed = 0
+    // only the pages (and blocks) that lose a row are new arrays, so the others are not drawn again
+    const next = blocks.value.map((block) => {
+      let changed = false
+      const pages = block.map((page) => {
+        const kept = page.filter((row) => !test(row))
+        if (kept.length === page.length) return page
+        changed = true
+        removed += page.length - kept.length
+        return Object.freeze(kept) as readonly T[]
+      })
+      return changed ? pages : block
+    })
+    if (removed > 0) {
+      blocks.value = next
+      shifted = true
+    }
+    return removed
+  }
+
   function reload(): Promise<void> {
     generation.value += 1
     blocks.value = []
+    shifted = false
     currentPage.value = 0
     totalPage.value = initialTotalPage
     status.value = 'idle'
     return loadMore()
   }
 
-  return { rows, blocks, currentPage, totalPage, status, generation, reload, loadMore }
+  return { rows, blocks, currentPage, totalPage, status, generation, reload, loadMore, remove }
 }

@@ -2,6 +2,9 @@
 // a scripted transport, memory storage, a recording feedback layer, scripted pickers and payment.
 import type {
   Device,
+  EventStreamHandlers,
+  EventStreamRequest,
+  EventStreams,
   Feedback,
   ImagePick,
   LoadingOptions,
@@ -322,6 +325,61 @@ export class ScriptedUpdater implements Updater {
   }
 }
 
+/** The device of a test: a phone's sizes, and a log of the numbers dialled and addresses shown on the map. */
+export class RecordingDevice implements Device {
+  readonly calls: string[] = []
+  safeArea = { top: 0, bottom: 0, left: 0, right: 0 }
+  statusBarHeight = 0
+  constructor(public platform: string) {}
+  dial(phone: string): void {
+    this.calls.push(`dial ${phone}`)
+  }
+  showOnMap(address: string): void {
+    this.calls.push(`map ${address}`)
+  }
+}
+
+/** One stream opened through ScriptedEventStreams; the test speaks for the server. */
+export class ScriptedStream {
+  closedByCaller = false
+  constructor(
+    readonly request: EventStreamRequest,
+    private readonly handlers: EventStreamHandlers,
+  ) {}
+  get live(): boolean {
+    return !this.closedByCaller && !this.ended
+  }
+  private ended = false
+  open(): void {
+    this.handlers.onOpen()
+  }
+  emit(name: string, data: unknown): void {
+    if (this.live) this.handlers.onEvent(name, typeof data === 'string' ? data : JSON.stringify(data))
+  }
+  /** the stream drops, or the server refuses it with this status */
+  end(statusCode?: number): void {
+    if (!this.live) return
+    this.ended = true
+    this.handlers.onClose(statusCode === undefined ? {} : { statusCode })
+  }
+}
+
+/** Records every stream opened; nothing connects until the test says so. */
+export class ScriptedEventStreams implements EventStreams {
+  readonly streams: ScriptedStream[] = []
+  open(request: EventStreamRequest, handlers: EventStreamHandlers): () => void {
+    const stream = new ScriptedStream(structuredClone(request), handlers)
+    this.streams.push(stream)
+    return () => {
+      stream.closedByCaller = true
+    }
+  }
+  /** the newest stream still open */
+  get current(): ScriptedStream | undefined {
+    return this.streams.filter((s) => s.live).at(-1)
+  }
+}
+
 export interface TestPlatform extends Platform {
   navigation: RecordingNavigation
   feedback: RecordingFeedback
@@ -332,7 +390,8 @@ export interface TestPlatform extends Platform {
   push: Push & { id: string }
   payment: ScriptedPayment
   updater: ScriptedUpdater
-  device: Device
+  device: RecordingDevice
+  eventStreams: ScriptedEventStreams
   layers: Layers
 }
 
@@ -363,7 +422,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     push,
     payment: new ScriptedPayment(),
     updater: new ScriptedUpdater(),
-    device: { platform: options.platform ?? 'android', statusBarHeight: 0, safeArea: { top: 0, bottom: 0, left: 0, right: 0 } },
+    device: new RecordingDevice(options.platform ?? 'android'),
+    eventStreams: new ScriptedEventStreams(),
     layers,
   }
 }

@@ -224,6 +224,34 @@ export interface Device {
   /** px */
   statusBarHeight: number
   safeArea: { top: number; bottom: number; left: number; right: number }
+  /** hands the number to the phone's dialler (the call itself is the user's, there) */
+  dial(phone: string): void
+  /** opens the phone's maps app on this address */
+  showOnMap(address: string): void
+}
+
+// ---------------------------------------------------------------- event streams
+
+export interface EventStreamRequest {
+  url: string
+  header: Record<string, string>
+}
+
+export interface EventStreamHandlers {
+  /** the server answered 200 and the stream is open */
+  onOpen(): void
+  /** one event: its name and its data text as sent */
+  onEvent(name: string, data: string): void
+  /**
+   * The stream is over: `statusCode` when the server refused it (anything but 200), otherwise it
+   * dropped or never connected. Not called after the caller closed it.
+   */
+  onClose(end: { statusCode?: number }): void
+}
+
+export interface EventStreams {
+  /** opens a stream of server-sent events with these headers; the returned function closes it */
+  open(request: EventStreamRequest, handlers: EventStreamHandlers): () => void
 }
 
 // ---------------------------------------------------------------- the whole
@@ -239,6 +267,8 @@ export interface Platform {
   payment: Payment
   updater: Updater
   device: Device
+  /** server-sent events over a request that carries headers */
+  eventStreams: EventStreams
   /** dialogs, pop-ups and sheets over the pages: the back closes the topmost, a page closes its own */
   layers: Layers
 }

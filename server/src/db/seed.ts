@@ -22,6 +22,10 @@ export interface SeedTechnician {
 
 export interface PlannedOrder {
   order: Omit<NewRepairOrder, 'technician_id'>
+  /** the deposit the customer paid before it was taken (0: none, and no time) */
+  deposit: { fen: number; at: number | null }
+  /** the trace entries, oldest first */
+  traces: Array<{ description: string; at: number }>
   /** index into `technicians`, null for an open order */
   technician: number | null
   /** local days before the seeding day on which it was grabbed (0 = that day) */
@@ -37,6 +41,9 @@ export interface SeedPlan {
 export const DEMO_TECHNICIANS: readonly SeedTechnician[] = [
   { accountName: '13800000001', name: '张师傅', storeId: '1001', autoDispatch: 1 },
   { accountName: '13800000002', name: '李师傅', storeId: '1001', autoDispatch: 0 },
+  // ---- a technician with no orders, no income and no notices: every empty state
+  { accountName: '13800000003', name: '王师傅', storeId: '1001', autoDispatch: 0 },
+  // ----
 ]
 
 type AssignedStatus = typeof ORDER_STATUS.dispatched | typeof ORDER_STATUS.finalPayment | typeof ORDER_STATUS.completed
@@ -106,6 +113,39 @@ function momentOnDay(now: number, daysAgo: number, fraction: number): number {
   return start + Math.floor(fraction * (end - start))
 }
 
+// What happened on a taken order so far, derived from the order alone (the random sequence of the
+// orders stays as it was): the deposit paid before it was taken, and the trace up to now.
+const TRACE_STEPS = ['已接单，正在前往现场', '已到达现场，正在检查故障原因', '已更换损坏配件，正在测试']
+const FINISHED_STEP = '维修完成，客户已确认'
+const AWAITING_BALANCE_STEP = '维修完成，等待客户支付尾款'
+/** technician 0's second order has no trace yet, his fifth no remark; every fourth order no deposit */
+const NO_TRACE = { technician: 0, position: 1 }
+const NO_REMARK = { technician: 0, position: 4 }
+
+type SeedOrder = PlannedOrder['order']
+
+function jobRecords(order: SeedOrder, technician: number, position: number, now: number): Pick<PlannedOrder, 'deposit' | 'traces'> {
+  if (technician === NO_REMARK.technician && position === NO_REMARK.position) order.description = ''
+  const grabbedAt = order.grabbed_at!
+  const deposit =
+    position % 4 === 1 ? { fen: 0, at: null } : { fen: Math.round(order.amount_fen * 0.2), at: order.created_at + 5 * 60_000 }
+  if (technician === NO_TRACE.technician && position === NO_TRACE.position) return { deposit, traces: [] }
+  const steps =
+    order.status === ORDER_STATUS.completed
+      ? [...TRACE_STEPS, FINISHED_STEP]
+      : order.status === ORDER_STATUS.finalPayment
+        ? [...TRACE_STEPS, AWAITING_BALANCE_STEP]
+        : TRACE_STEPS.slice(0, 1 + (position % 2))
+  // spread from the grab to the finish (or to now), never past either
+  const last = order.finished_at ?? now
+  const span = Math.max(0, last - grabbedAt)
+  const traces = steps.map((description, i) => ({
+    description,
+    at: grabbedAt + Math.floor((span * i) / Math.max(1, steps.length - 1)),
+  }))
+  return { deposit, traces }
+}
+
 export function buildSeedPlan({ now, openOrders }: Pick<SeedOptions, 'now' | 'openOrders'>): SeedPlan {
   const rnd = prng(20240611)
   const orders: PlannedOrder[] = []
@@ -129,7 +169,7 @@ export function buildSeedPlan({ now, openOrders }: Pick<SeedOptions, 'now' | 'op
       description: rnd.pick(CATEGORIES[category]),
       status,
       amount_fen: amountFen,
-      final_amount_fen: status === ORDER_STATUS.finalPayment ? Math.round(amountFen * 0.3) : 0,
+      final_amount_fen: status === ORDER_STATUS.finalPayment || status === ORDER_STATUS.completed ? Math.round(amountFen * 0.3) : 0,
       created_at: created,
       grabbed_at: null as number | null,
       finished_at: null as number | null,
@@ -140,7 +180,14 @@ export function buildSeedPlan({ now, openOrders }: Pick<SeedOptions, 'now' | 'op
   let created = now
   for (let i = 0; i < openOrders; i++) {
     created -= rnd.int(20, 60) * 60_000
-    orders.push({ order: customerOrder(created, ORDER_STATUS.dispatching), technician: null, grabbedDaysAgo: null, income: null })
+    orders.push({
+      order: customerOrder(created, ORDER_STATUS.dispatching),
+      technician: null,
+      grabbedDaysAgo: null,
+      income: null,
+      deposit: { fen: 0, at: null },
+      traces: [],
+    })
   }
 
   ASSIGNED.forEach((rows, technician) => {
@@ -155,7 +202,8 @@ export function buildSeedPlan({ now, openOrders }: Pick<SeedOptions, 'now' | 'op
         order.finished_at = paidAt
         income = { amountFen: Math.round(order.amount_fen * 0.7), at: paidAt, daysAgo: paidDaysAgo }
       }
-      orders.push({ order, technician, grabbedDaysAgo, income })
+      const position = orders.filter((o) => o.technician === technician).length
+      orders.push({ order, technician, grabbedDaysAgo, income, ...jobRecords(order, technician, position, now) })
     }
   })
 
@@ -164,7 +212,7 @@ export function buildSeedPlan({ now, openOrders }: Pick<SeedOptions, 'now' | 'op
 
 /** Fills an empty database with the demo data; returns the plan, or null when there was data already. */
 export async function seedIfEmpty(db: Db, options: SeedOptions, stores: Stores = createStores(db)): Promise<SeedPlan | null> {
-  const { users, repairOrders } = stores
+  const { users, repairOrders, myOrders } = stores
   if (users.count() > 0) return null
   const plan = buildSeedPlan(options)
   const hashes = await Promise.all(plan.technicians.map(() => hashPassword(options.demoPassword)))
@@ -188,6 +236,11 @@ export async function seedIfEmpty(db: Db, options: SeedOptions, stores: Stores =
       const orderId = repairOrders.insert({ ...planned.order, technician_id: technicianId })
       if (planned.income && technicianId !== null) {
         repairOrders.insertIncome(orderId, technicianId, planned.income.amountFen, planned.income.at)
+      }
+      if (planned.deposit.fen > 0) myOrders.setDeposit(orderId, planned.deposit.fen, planned.deposit.at)
+      for (const trace of planned.traces) {
+        if (technicianId === null) continue
+        myOrders.insertTrace({ repair_order_id: planned.order.repair_order_id, technician_id: technicianId, description: trace.description, imgs: '', created_at: trace.at })
       }
     }
     return plan

@@ -1,4 +1,5 @@
 import type { Db } from './connection'
+import { createMyOrderStore, type MyOrderStore } from './myOrders'
 import { createRepairOrderStore, type RepairOrderStore } from './repairOrders'
 import { createUserStore, type UserStore } from './users'
 
@@ -6,8 +7,9 @@ import { createUserStore, type UserStore } from './users'
 export interface Stores {
   users: UserStore
   repairOrders: RepairOrderStore
+  myOrders: MyOrderStore
 }
 
 export function createStores(db: Db): Stores {
-  return { users: createUserStore(db), repairOrders: createRepairOrderStore(db) }
+  return { users: createUserStore(db), repairOrders: createRepairOrderStore(db), myOrders: createMyOrderStore(db) }
 }

@@ -46,3 +46,9 @@ export function httpStatusOf(code: number): number {
 export function sendFail(reply: FastifyReply, code: number, message: string, detail = ''): FastifyReply {
   return reply.code(httpStatusOf(code)).send(fail(code, message, detail))
 }
+
+/** A success whose `data` is the list itself, for the calls whose reply is the whole list. */
+export function okList<T>(items: T[], message: string = MESSAGE.ok): Envelope<T[]> {
+  // typed as the call names its payload (the list); on the wire `data` is the list, not a list holding it
+  return { code: CODE.ok, data: items as unknown as T[][], message, detail: '' }
+}

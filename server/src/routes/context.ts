@@ -1,5 +1,6 @@
 import type { Auth, LoginLimiter } from '../auth'
 import type { Stores } from '../db/stores'
+import type { LiveHub } from '../live'
 
 export interface Limits {
   /** failed sign-ins per account and address */
@@ -15,4 +16,6 @@ export interface RouteContext {
   /** the clock, in epoch milliseconds */
   clock: () => number
   limits: Limits
+  /** the live pool's events */
+  live: LiveHub
 }

@@ -24,7 +24,7 @@ const liveOrder = (row: OpenOrderRow): LiveOrder => ({
 })
 
 /** The workbench's calls; registered in the signed-in scope, so every caller has an identity. */
-export async function repairRoutes(app: FastifyInstance, { stores, clock }: RouteContext): Promise<void> {
+export async function repairRoutes(app: FastifyInstance, { stores, clock, live }: RouteContext): Promise<void> {
   const { repairOrders, users } = stores
   // The store hands back the same rows while the data is unchanged, and each reply of the live
   // list is a function of them: it is built and serialised once per change of the data.
@@ -68,6 +68,8 @@ export async function repairRoutes(app: FastifyInstance, { stores, clock }: Rout
 
   route(app, REPAIR.grab, { input: idQuery('orderId') }, async ({ orderId }, request, reply) => {
     const outcome = repairOrders.grab(Number(orderId), callerOf(request).userId, clock())
+    // every workbench drops it from its live list
+    if (outcome === 'grabbed') live.publish('order-taken', { id: String(Number(orderId)) })
     if (outcome === 'grabbed' || outcome === 'held') return ok(undefined, '抢单成功')
     if (outcome === 'taken') return sendFail(reply, CODE.conflict, '该订单已被抢')
     return sendFail(reply, CODE.notFound, NO_SUCH_ORDER)

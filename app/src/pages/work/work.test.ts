@@ -469,3 +469,116 @@ describe('automatic dispatch', () => {
     expect(platform.feedback.toasts.map((t) => t.title)).not.toContain('保存成功')
   })
 })
+
+describe('the live pool', () => {
+  const EVENTS = 'http://api.test/zqm/repair/order/realtime/events'
+  const streamsOf = (platform: TestPlatform) => platform.eventStreams.streams
+
+  it('listens while the page is shown, with the identity, and stops when it is hidden', async () => {
+    const { platform, page } = await open({ pages: [[liveOrder('1')]] })
+    expect(streamsOf(platform).map((s) => s.request)).toEqual([
+      { url: EVENTS, header: { 'X-Zqm-UserId': 'u-1', 'X-ZqmMaintain-Token': 't-1' } },
+    ])
+    await page.hide()
+    expect(streamsOf(platform)[0].closedByCaller).toBe(true)
+    await page.show()
+    expect(streamsOf(platform)).toHaveLength(2)
+    expect(platform.eventStreams.current).toBe(streamsOf(platform)[1])
+    await page.unload()
+    expect(platform.eventStreams.current).toBeUndefined()
+  })
+
+  it('drops an order someone took from the list at once, asking nothing', async () => {
+    const { platform, wrapper } = await open({ pages: [[liveOrder('1'), liveOrder('2'), liveOrder('3')]] })
+    const stream = platform.eventStreams.current!
+    stream.open()
+    const sent = platform.transport.sent.length
+    for (const [name, data] of [
+      ['order-taken', { id: '2' }],
+      ['order-taken', { id: '99' }],
+      ['order-taken', 'not json'],
+      ['order-taken', { id: 3 }],
+      ['something-else', { id: '1' }],
+    ] as const) stream.emit(name, data)
+    await flushPromises()
+    expect(rows(wrapper)).toEqual(['幸福小区1号楼水电维修抢单', '幸福小区3号楼水电维修抢单'])
+    expect(platform.transport.sent).toHaveLength(sent)
+  })
+
+  it('after orders were taken, the next page is the one that now holds the first order not yet shown; none shows twice', async () => {
+    // the server's pool: taking an order moves every later one up a place
+    let pool = Array.from({ length: 25 }, (_, i) => liveOrder(String(i + 1)))
+    const platform = platformWith()
+    platform.transport.on('GET', LIST, (request) => {
+      const { page, limit } = request.data as PageQuery
+      return envelope(200, [pageOf(pool.slice((page - 1) * limit, page * limit), page, Math.ceil(pool.length / limit))])
+    })
+    const { wrapper } = await open({}, platform)
+    const ids = () => rows(wrapper).map((r) => r.replace(/^幸福小区(\d+)号楼.*$/, '$1'))
+    for (const id of ['3', '7']) {
+      pool = pool.filter((o) => o.id !== id)
+      platform.eventStreams.current!.emit('order-taken', { id })
+    }
+    await flushPromises()
+    expect(ids()).toEqual(['1', '2', '4', '5', '6', '8', '9', '10'])
+
+    await scrollToEnd(wrapper)
+    await scrollToEnd(wrapper)
+    // a new order at the top pushes the rest down a place
+    pool = [liveOrder('99'), ...pool]
+    await scrollToEnd(wrapper)
+    expect(listRequests(platform).map((q) => (q as PageQuery).page)).toEqual([1, 1, 2, 3])
+    expect(ids()).toEqual([...'1 2 4 5 6 8 9 10'.split(' '), ...Array.from({ length: 15 }, (_, i) => String(i + 11))])
+  })
+
+  it('a new order shows the bar; a tap on it loads page 1 again and the bar goes', async () => {
+    const { platform, wrapper } = await open({ pages: [[liveOrder('1')], [liveOrder('2')]] })
+    await scrollToEnd(wrapper)
+    expect(wrapper.text()).not.toContain('有新订单，点击刷新')
+    platform.eventStreams.current!.emit('order-opened', { id: '50' })
+    await flushPromises()
+    expect(rows(wrapper)).toHaveLength(2)
+
+    await tap(wrapper, '有新订单，点击刷新')
+    expect(listRequests(platform).map((q) => (q as PageQuery).page)).toEqual([1, 2, 1])
+    expect(rows(wrapper)).toHaveLength(1)
+    expect(wrapper.text()).not.toContain('有新订单，点击刷新')
+  })
+
+  it('after a drop asks again in 1 s, 2 s, 4 s ...; an open stream starts the waiting over', async () => {
+    const { platform } = await open({ pages: [[liveOrder('1')]] })
+    const waits: number[] = []
+    for (let drop = 0; drop < 4; drop++) {
+      const count = streamsOf(platform).length
+      platform.eventStreams.current!.end()
+      let waited = 0
+      while (streamsOf(platform).length === count) {
+        vi.advanceTimersByTime(500)
+        waited += 500
+      }
+      waits.push(waited)
+      if (drop === 2) platform.eventStreams.current!.open()
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 1000])
+  })
+
+  it.each([401, 404])('a stream refused with HTTP %i is not asked for again while the page stays; the list works as before', async (statusCode) => {
+    const { platform, wrapper, page } = await open({ pages: [[liveOrder('1')], [liveOrder('2')]] })
+    platform.eventStreams.current!.end(statusCode)
+    vi.advanceTimersByTime(60_000)
+    expect(streamsOf(platform)).toHaveLength(1)
+    await scrollToEnd(wrapper)
+    expect(rows(wrapper)).toHaveLength(2)
+    await page.hide()
+    await page.show()
+    expect(streamsOf(platform)).toHaveLength(2)
+  })
+
+  it('a reconnection waiting when the page is hidden is called off', async () => {
+    const { platform, page } = await open()
+    platform.eventStreams.current!.end(503)
+    await page.hide()
+    vi.advanceTimersByTime(60_000)
+    expect(streamsOf(platform)).toHaveLength(1)
+  })
+})

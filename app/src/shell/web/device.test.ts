@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryStorage } from '../testing'
-import { platformOf } from './device'
+import { geoLink, platformOf, telLink } from './device'
 import { PUSH_ID_KEY, WebPush } from './push'
 
 describe('platformOf', () => {
@@ -21,5 +21,23 @@ describe('push client id', () => {
     expect(id).toMatch(/^[0-9a-f]{32}$/)
     expect(new WebPush(storage).clientId()).toBe(id)
     expect(storage.get(PUSH_ID_KEY)).toBe(id)
+  })
+})
+
+describe('links handed to the phone\'s apps', () => {
+  it.each([
+    ['13912345678', 'tel:13912345678'],
+    [' 139-1234 5678 ', 'tel:13912345678'],
+    ['+86 139 1234 5678', 'tel:+8613912345678'],
+    ['139;ext=1&x=<b>', 'tel:1391'],
+  ])('the dialler gets %j as %s', (phone, link) => {
+    expect(telLink(phone)).toBe(link)
+  })
+
+  it.each([
+    ['上海市浦东新区张杨路100号', 'geo:0,0?q=%E4%B8%8A%E6%B5%B7%E5%B8%82%E6%B5%A6%E4%B8%9C%E6%96%B0%E5%8C%BA%E5%BC%A0%E6%9D%A8%E8%B7%AF100%E5%8F%B7'],
+    ['A&B #3?', 'geo:0,0?q=A%26B%20%233%3F'],
+  ])('the maps app gets %j as %s', (address, link) => {
+    expect(geoLink(address)).toBe(link)
   })
 })

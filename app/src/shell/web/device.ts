@@ -20,9 +20,30 @@ function safeAreaInsets(): Device['safeArea'] {
   return insets
 }
 
+/** The dialler's link: digits and a leading "+" only, so nothing else can ride along in the URL. */
+export function telLink(phone: string): string {
+  const trimmed = phone.trim()
+  return `tel:${trimmed.startsWith('+') ? '+' : ''}${trimmed.replace(/\D/g, '')}`
+}
+
+/** The maps app's link for an address (Android's geo: scheme with a query). */
+export function geoLink(address: string): string {
+  return `geo:0,0?q=${encodeURIComponent(address.trim())}`
+}
+
+/** Follows a link the browser hands to another app, as a tap on it would. */
+function follow(href: string): void {
+  const link = document.createElement('a')
+  link.href = href
+  link.rel = 'noopener noreferrer'
+  link.click()
+}
+
 export function webDevice(): Device {
   const safeArea = safeAreaInsets()
   return {
+    dial: (phone) => follow(telLink(phone)),
+    showOnMap: (address) => follow(geoLink(address)),
     platform: platformOf(navigator.userAgent),
     // where the page reaches under the status bar (full screen with viewport-fit=cover), the top inset
     // is the status bar; the layout's --status-bar-height is the same env() value

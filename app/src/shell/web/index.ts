@@ -7,6 +7,7 @@ import { SHELL_OUTLET, type ShellOutletContext } from '../outlet'
 import { PLATFORM } from '../platform'
 import type { PageDefinition, Platform, TabBarOptions } from '../types'
 import { webDevice } from './device'
+import { FetchEventStreams } from './eventStreams'
 import { WebFeedback } from './feedback'
 import { WebHistory } from './history'
 import { afterNextFrame } from './frames'
@@ -69,6 +70,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
       reload: () => window.location.reload(),
     }),
     device: webDevice(),
+    eventStreams: new FetchEventStreams(),
     layers,
   }
 

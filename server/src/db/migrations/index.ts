@@ -1,5 +1,6 @@
 import type { Migration } from '../migrate'
 import { core } from './0001_core'
+import { orderRecords } from './0002_order_records'
 
 /** Every schema change, oldest first. Append new ones; never edit one that has shipped. */
-export const MIGRATIONS: readonly Migration[] = [core]
+export const MIGRATIONS: readonly Migration[] = [core, orderRecords]

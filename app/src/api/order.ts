@@ -1,0 +1,17 @@
+import { ORDER, type MyOrderGroup } from '@contract/index'
+import type { Send } from './client'
+
+/** rows per page of the orders tab */
+export const MY_ORDER_PAGE_SIZE = 10
+
+export function orderApi(send: Send) {
+  return {
+    myPage: (page: number, status: MyOrderGroup, limit = MY_ORDER_PAGE_SIZE) => send(ORDER.myPage, { limit, page, status }),
+    detail: (orderId: string) => send(ORDER.detail, { orderId }),
+    traceList: (repairOrderId: string) => send(ORDER.traceList, { repairOrderId }),
+    /** `account`: the final amount in whole fen */
+    setBalance: (orderId: string, account: number) => send(ORDER.setBalance, { account, orderId }),
+  }
+}
+
+export type OrderApi = ReturnType<typeof orderApi>

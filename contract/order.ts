@@ -1,0 +1,110 @@
+// The technician's own orders: the orders tab, an order's detail and trace, the final amount; and the
+// events of the live pool. Amounts are whole fen.
+import type { Call } from './call'
+import type { PageQuery, PageResult } from './envelope'
+
+/** The status groups of the orders tab, as the `status` query names them. */
+export const MY_ORDER_GROUPS = ['ALL', 'PROCESSING', 'FINISHED'] as const
+export type MyOrderGroup = (typeof MY_ORDER_GROUPS)[number]
+
+export interface MyOrderQuery extends PageQuery {
+  status: MyOrderGroup
+}
+
+/** A card of the orders tab. */
+export interface MyOrder {
+  id: string
+  repairOrderId: string
+  code: string
+  status: number
+  /** when the technician took it, "YYYY-MM-DD HH:mm:ss" */
+  dispatchTime: string
+  contactName: string
+  address: string
+  contactPhone: string
+  category: string
+}
+
+/** One order as its detail page shows it; times are "YYYY-MM-DD HH:mm:ss" or null when they have not happened. */
+export interface OrderDetail extends MyOrder {
+  description: string
+  payDepositTime: string | null
+  deposit: number
+  finishTime: string | null
+  balance: number
+  totalAmount: number
+}
+
+/** One entry of an order's trace. */
+export interface TraceRecord {
+  id: string
+  createTime: string
+  description: string
+  /** photo URLs joined by ","; "" without photos */
+  imgs: string
+}
+
+export interface OrderDetailQuery {
+  orderId: string
+}
+
+export interface TraceQuery {
+  repairOrderId: string
+}
+
+/** `account`: the final amount in fen. */
+export interface BalanceQuery {
+  account: number
+  orderId: string
+}
+
+/** The largest final amount: 999999 yuan. */
+export const MAX_BALANCE_FEN = 99_999_900
+
+export const ORDER = {
+  myPage: {
+    method: 'GET',
+    path: '/zqm/repair/order/page',
+    encoding: 'form',
+    reply: 'first',
+    server: 'api',
+  } as Call<MyOrderQuery, PageResult<MyOrder>>,
+  detail: {
+    method: 'GET',
+    path: '/zqm/repair/order/detail',
+    encoding: 'form',
+    reply: 'first',
+    server: 'api',
+  } as Call<OrderDetailQuery, OrderDetail>,
+  traceList: {
+    method: 'GET',
+    path: '/zqm/repair/order/trace/list',
+    encoding: 'form',
+    reply: 'list',
+    server: 'api',
+  } as Call<TraceQuery, TraceRecord[]>,
+  setBalance: {
+    method: 'GET',
+    path: '/zqm/repair/order/getBalance',
+    encoding: 'form',
+    reply: 'none',
+    server: 'api',
+  } as Call<BalanceQuery, void>,
+} as const
+
+// ---------------------------------------------------------------- the live pool
+
+/**
+ * A stream of server-sent events ("event: <name>", "data: <JSON>", blank line) that tells every
+ * workbench when an open order is taken or a new one opens. It checks the identity headers like
+ * every other call; comment lines (":") keep it alive.
+ */
+export const LIVE_EVENTS_PATH = '/zqm/repair/order/realtime/events'
+
+export interface LiveEvents {
+  /** an open order was grabbed (by anyone): it leaves every live list */
+  'order-taken': { id: string }
+  /** a new open order is in the pool */
+  'order-opened': { id: string }
+}
+export type LiveEventName = keyof LiveEvents
