@@ -17,6 +17,9 @@ import { readSettings } from './settings'
 import type { RouteContext } from './routes/context'
 import { signInRoutes } from './routes/user'
 import { repairRoutes } from './routes/repair'
+import { accountRoutes } from './routes/account'
+import { noticeRoutes } from './routes/notice'
+import { incomeRoutes } from './routes/income'
 
 export interface BuildOptions {
   dbPath: string
@@ -75,7 +78,7 @@ type RouteFamily = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
 /** families answered without an identity */
 const OPEN_FAMILIES: RouteFamily[] = [signInRoutes]
 /** families behind the identity check */
-const SIGNED_IN_FAMILIES: RouteFamily[] = [repairRoutes]
+const SIGNED_IN_FAMILIES: RouteFamily[] = [repairRoutes, accountRoutes, noticeRoutes, incomeRoutes]
 
 const BODY_LIMIT = 1024 * 1024
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../public/static', import.meta.url))

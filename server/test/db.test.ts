@@ -36,6 +36,13 @@ describe('migrations', () => {
     { version: 2, name: 'b', sql: 'CREATE TABLE b (y INTEGER)' },
   ]
 
+  it('applies a later number once the ones before it are in, even across a gap', () => {
+    const db = raw()
+    expect(migrate(db, [steps[0], { ...steps[1], version: 3 }])).toEqual([1, 3])
+    expect(migrate(db, [steps[0], { ...steps[1], version: 3 }])).toEqual([])
+    expect(versions(db)).toEqual([1, 3])
+  })
+
   it('applies each migration once, in order, and records it', () => {
     const db = raw()
     expect(migrate(db, steps.slice(0, 1))).toEqual([1])
@@ -53,7 +60,8 @@ describe('migrations', () => {
   })
 
   it.each([
-    { case: 'a gap in the numbers', list: [steps[0], { ...steps[1], version: 3 }], error: /numbered 3, expected 2/ },
+    { case: 'a number repeated', list: [steps[0], { ...steps[1], version: 1 }], error: /numbered 1, expected a number above 1/ },
+    { case: 'numbers out of order', list: [{ ...steps[1], version: 3 }, steps[1]], error: /numbered 2, expected a number above 3/ },
     { case: 'a database newer than the server', list: steps.slice(0, 1), error: /newer than this server/, before: steps },
   ])('refuses $case', ({ list, error, before }) => {
     const db = raw()

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 
 export interface Migration {
-  /** 1, 2, 3 ... applied in this order, each once */
+  /** ascending numbers, applied in this order, each once */
   version: number
   name: string
   sql: string
@@ -9,9 +9,14 @@ export interface Migration {
 
 /** Applies the migrations the database has not seen yet, each in its own transaction with its record. */
 export function migrate(db: Database.Database, migrations: readonly Migration[]): number[] {
+  // numbers are handed out to work in progress, so a list may have gaps until every branch is in
   migrations.forEach((m, i) => {
-    if (m.version !== i + 1) throw new Error(`migration "${m.name}" is numbered ${m.version}, expected ${i + 1}`)
+    const before = i === 0 ? 0 : migrations[i - 1].version
+    if (!Number.isSafeInteger(m.version) || m.version <= before) {
+      throw new Error(`migration "${m.name}" is numbered ${m.version}, expected a number above ${before}`)
+    }
   })
+  const known = migrations.at(-1)?.version ?? 0
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -21,8 +26,8 @@ export function migrate(db: Database.Database, migrations: readonly Migration[])
     (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
   )
   const newest = Math.max(0, ...applied)
-  if (newest > migrations.length) {
-    throw new Error(`the database is at schema version ${newest}, newer than this server (${migrations.length})`)
+  if (newest > known) {
+    throw new Error(`the database is at schema version ${newest}, newer than this server (${known})`)
   }
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
   const done: number[] = []

@@ -1,4 +1,6 @@
 import type { Db } from './connection'
+import { createIncomeStore, type IncomeStore } from './income'
+import { createNoticeStore, type NoticeStore } from './notices'
 import { createRepairOrderStore, type RepairOrderStore } from './repairOrders'
 import { createUserStore, type UserStore } from './users'
 
@@ -6,8 +8,15 @@ import { createUserStore, type UserStore } from './users'
 export interface Stores {
   users: UserStore
   repairOrders: RepairOrderStore
+  notices: NoticeStore
+  income: IncomeStore
 }
 
 export function createStores(db: Db): Stores {
-  return { users: createUserStore(db), repairOrders: createRepairOrderStore(db) }
+  return {
+    users: createUserStore(db),
+    repairOrders: createRepairOrderStore(db),
+    notices: createNoticeStore(db),
+    income: createIncomeStore(db),
+  }
 }

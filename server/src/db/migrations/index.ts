@@ -1,5 +1,6 @@
 import type { Migration } from '../migrate'
 import { core } from './0001_core'
+import { notices } from './0003_notices'
 
 /** Every schema change, oldest first. Append new ones; never edit one that has shipped. */
-export const MIGRATIONS: readonly Migration[] = [core]
+export const MIGRATIONS: readonly Migration[] = [core, notices]
