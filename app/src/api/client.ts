@@ -34,7 +34,7 @@ export function urlOf(path: string, { params = {}, query }: UrlParts = {}): stri
   return `${filled}?${search}`
 }
 
-type Operation = (url: string, data: unknown, callback: HttpCallback, options: HttpOptions) => Promise<void>
+type Operation = (url: string, data: unknown, callbackOrOptions: HttpCallback | HttpOptions, options?: HttpOptions) => Promise<void>
 
 function operation(http: Http, method: HttpVerb, encoding: Encoding): Operation {
   switch (method) {
@@ -78,4 +78,14 @@ export function createSend(http: Http, bases: Record<ServerName, string>): Send 
       // `complete` runs after the callback too: by then the promise is settled and this changes nothing
       send(url, input, (reply) => resolve(outcomeOf(call, reply)), { complete: () => resolve(undefined) }).catch(reject)
     })
+}
+
+/**
+ * A call whose reply nobody reads (a read receipt, a sign-out on the way out): sent without a
+ * callback, so the client sorts nothing — no error toast and no sign-in page for it.
+ */
+export type Notify = <I, P>(call: Call<I, P>, input?: I, url?: UrlParts) => Promise<void>
+
+export function createNotify(http: Http, bases: Record<ServerName, string>): Notify {
+  return (call, input, parts) => operation(http, call.method, call.encoding)(`${bases[call.server]}${urlOf(call.path, parts)}`, input, {})
 }
