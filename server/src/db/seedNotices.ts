@@ -40,7 +40,6 @@ export const DEMO_NOTICES: readonly PlannedNotice[] = [
   planned(ZHANG, '安全提醒', true, 72, '<p>雨季来临，外墙及屋面作业请关注天气预报，雷雨天气暂停户外作业。</p>'),
   planned(ZHANG, '系统通知', true, 96, '<p>新版本 App 已发布，修复了若干问题，建议在“系统设置”中检测更新。</p>'),
   planned(ZHANG, '订单通知', false, 120, '<p>订单 <b>BX2024051502</b> 已进入付尾款阶段，请提醒业主及时支付。</p>'),
-  planned(ZHANG, '培训通知', true, 150, '<p>上期培训考核成绩已公布，<b>全部通过</b>，证书将随工资单寄出。</p>'),
   planned(LI, '系统通知', true, 5, '<p>欢迎加入 Quillmend 维修服务平台，祝您工作顺利。</p>'),
   planned(LI, '结算通知', true, 30, '<p>您上周的维修收益已结算，请在“我的收益”中查看明细。</p>'),
   planned(LI, '订单通知', true, 80, '<p>订单已完工，感谢您的服务。</p>'),

@@ -19,15 +19,25 @@ function purify() {
   return purifier
 }
 
-/** The notice as HTML that is safe to draw. */
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/**
+ * The notice as HTML that is safe to draw. Where the library cannot work (it then hands its input
+ * back untouched) the notice is drawn as plain text instead.
+ */
 export function safeNoticeHtml(html: unknown): string {
-  return typeof html === 'string' ? purify().sanitize(html) : ''
+  if (typeof html !== 'string') return ''
+  const p = purify()
+  return p.isSupported ? p.sanitize(html) : escapeHtml(html)
 }
 
 /** The notice's text alone, for the list: what a reader sees of it, without tags. */
 export function noticeText(html: unknown): string {
   if (typeof html !== 'string') return ''
+  const p = purify()
+  if (!p.isSupported) return html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim()
   // parsed into an inert document: nothing in it loads or runs
-  const body = purify().sanitize(html, { RETURN_DOM: true })
+  const body = p.sanitize(html, { RETURN_DOM: true })
   return (body?.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
