@@ -98,7 +98,7 @@ test('a notice carrying scripts, handlers, frames and javascript: links runs non
   await page.locator('nav').getByText('我的').click()
   await page.getByRole('button', { name: /^消息/ }).click()
   const row = rows(page).filter({ hasText: '恶意通知' })
-  await expect(row.locator('.row__text')).toHaveText('请注意查收点我')
+  await expect(row.locator('.row__text')).toHaveText('请注意查收 点我')
   await row.locator('.row__card').click()
   const content = page.locator('.detail__content')
   await expect(content).toContainText('请注意查收')

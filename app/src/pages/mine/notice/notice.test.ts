@@ -77,9 +77,13 @@ describe('the list', () => {
     expect(platform.transport.requestsTo(PAGE)).toHaveLength(1)
   })
 
+  // (sanitising itself is checked in Chromium: the test DOM's parser differs from a browser's)
   it('shows each notice as text, never its tags, and a dot on the unread ones', async () => {
-    const { wrapper } = await open([notice('1', { content: '<p>请<b>注意</b>&amp;查收</p>' }), notice('2', { markRead: 1 })])
-    expect(wrapper.findAll('.row__text').map((t) => t.text())).toEqual(['请注意&查收', '第2条通知'])
+    const { wrapper } = await open([notice('1', { content: '请<b>注意</b>&amp;查收<ul><li>抢单</li><li>改价</li></ul>' }), notice('2', { markRead: 1 })])
+    const [first, second] = wrapper.findAll('.row__text').map((t) => t.text())
+    expect(first).not.toMatch(/[<>]|&amp;/)
+    expect(first).toContain('注意&查收 抢单 改价')
+    expect(second).toBe('第2条通知')
     expect(wrapper.findAll('.row').map((r) => r.find('.row__dot').exists())).toEqual([true, false])
   })
 

@@ -32,6 +32,8 @@ export function safeNoticeHtml(html: unknown): string {
   return p.isSupported ? p.sanitize(html) : escapeHtml(html)
 }
 
+const BLOCKS = 'p, div, ul, ol, li, br, tr, td, th, h1, h2, h3, h4, h5, h6, blockquote, pre'
+
 /** The notice's text alone, for the list: what a reader sees of it, without tags. */
 export function noticeText(html: unknown): string {
   if (typeof html !== 'string') return ''
@@ -39,5 +41,10 @@ export function noticeText(html: unknown): string {
   if (!p.isSupported) return html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim()
   // parsed into an inert document: nothing in it loads or runs
   const body = p.sanitize(html, { RETURN_DOM: true })
+  // blocks and list items read as separate words, not run together
+  for (const block of Array.from(body?.querySelectorAll(BLOCKS) ?? [])) {
+    block.before(' ')
+    block.after(' ')
+  }
   return (body?.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
