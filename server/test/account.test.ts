@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { INCOME } from '@contract/income'
+import { NOTICE } from '@contract/notice'
 import { REPAIR } from '@contract/repair'
 import { USER_ACCOUNT, type ResetPasswordBody } from '@contract/user'
 import { appCall, appGet, appPostJson, call, FIRST, PASSWORD, SECOND, signIn, signInRequest, startTestServer } from './fixtures'
@@ -102,5 +104,22 @@ describe('sign-out', () => {
     expect((await appCall(app, me, USER_ACCOUNT.signOut)).body.code).toBe(200)
     expect((await appGet(app, me, REPAIR.statistics)).body.code).toBe(400)
     expect((await appGet(app, myOtherPhone, REPAIR.statistics)).body.code).toBe(200)
+  })
+})
+
+describe('every call of the mine tab needs an identity', () => {
+  it.each([
+    { name: 'record', method: 'GET', url: `${USER_ACCOUNT.record.path}?id=1` },
+    { name: 'resetPassword', method: 'POST', url: USER_ACCOUNT.resetPassword.path },
+    { name: 'signOut', method: 'POST', url: USER_ACCOUNT.signOut.path },
+    { name: 'unread', method: 'GET', url: `${NOTICE.unread.path}?nimUserType=REPAIR` },
+    { name: 'notice page', method: 'POST', url: NOTICE.page.path },
+    { name: 'delete', method: 'DELETE', url: `${NOTICE.deleteByIds.path}?ids=1` },
+    { name: 'mark read', method: 'PUT', url: '/zqm/api/messageInbox/1' },
+    { name: 'income list', method: 'GET', url: `${INCOME.profitList.path}?page=1&limit=10` },
+  ] as const)('$name answers code 400 without one', async ({ method, url }) => {
+    const { app } = await startTestServer()
+    const { status, body } = await call(app, { method, url, headers: { 'X-Zqm-UserId': '', 'X-ZqmMaintain-Token': '' } })
+    expect({ status, code: body.code }).toEqual({ status: 401, code: 400 })
   })
 })
