@@ -70,6 +70,22 @@ describe('the list', () => {
     ])
   })
 
+  it('asks a page that was not delivered again at the next end, and one page at a time', async () => {
+    const { wrapper, platform } = await open(twelve())
+    let answer!: (outcome: ReturnType<typeof jsonReply>) => void
+    platform.transport.on('POST', PAGE, () => new Promise((resolve) => (answer = resolve)))
+    await scrollToEnd(wrapper)
+    expect(wrapper.text()).toContain('加载中...')
+    await scrollToEnd(wrapper)
+    answer(jsonReply(envelope(500, [], '服务繁忙')))
+    await flushPromises()
+    expect(wrapper.text()).toContain('上拉加载更多')
+    inbox(platform, twelve())
+    await scrollToEnd(wrapper)
+    expect(rowCount(wrapper)).toBe(12)
+    expect(platform.transport.requestsTo(PAGE).map((r) => (r.data as NoticePageBody).page)).toEqual([1, 2, 2])
+  })
+
   it('with one page says there is no more at once and asks for nothing at the end', async () => {
     const { wrapper, platform } = await open(ids(1, 3).map((id) => notice(id)))
     expect(wrapper.text()).toContain('没有更多啦~')
