@@ -36,3 +36,52 @@ export const USER = {
     server: 'api',
   } as Call<SignInBody, SignInPayload>,
 } as const
+
+/** The signed-in user's own record (GET /zqm/api/user?id=); never the password. */
+export interface UserRecord {
+  id: string
+  userId: string
+  name: string
+  accountName: string
+  /** user type: 1 a normal user, 2 a repair technician */
+  type: number
+  type_dictText: string
+  storeId: string
+}
+
+export interface UserIdQuery {
+  id: string
+}
+
+/** Body of the password change (JSON). The account is always the caller's; `accountName` must name it. */
+export interface ResetPasswordBody {
+  originalPwd: string
+  newPwd: string
+  newPwd2: string
+  accountName: string
+}
+
+export const USER_ACCOUNT = {
+  record: {
+    method: 'GET',
+    path: '/zqm/api/user',
+    encoding: 'form',
+    reply: 'first',
+    server: 'api',
+  } as Call<UserIdQuery, UserRecord>,
+  resetPassword: {
+    method: 'POST',
+    path: '/zqm/api/user/reset/pwd',
+    encoding: 'json',
+    reply: 'none',
+    server: 'api',
+  } as Call<ResetPasswordBody, void>,
+  /** ends the caller's session on the server: the token sent with it stops working */
+  signOut: {
+    method: 'POST',
+    path: '/zqm/api/user/logout',
+    encoding: 'form',
+    reply: 'none',
+    server: 'api',
+  } as Call<Record<string, never>, void>,
+} as const

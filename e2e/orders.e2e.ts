@@ -32,17 +32,17 @@ test('sign in, the orders tab by group to the end, an order\'s detail as seeded,
   await expectAccessible(page, 'my orders')
   await expectThumbSized(page, 'my orders')
 
-  // 张师傅 holds 11 orders: 5 in progress, 6 finished
+  // 张师傅 holds 16 orders: 5 in progress, 11 finished (a first page of 10)
   await page.getByRole('tab', { name: '进行中' }).click()
   await expect(cards(page)).toHaveCount(5)
   await expect(cards(page).filter({ hasText: '已完成' })).toHaveCount(0)
   await page.getByRole('tab', { name: '已完成' }).click()
-  await expect(cards(page)).toHaveCount(6)
+  await expect(cards(page)).toHaveCount(10)
   await expect(cards(page).filter({ hasText: '进行中' })).toHaveCount(0)
   await page.getByRole('tab', { name: '全部' }).click()
   await expect(cards(page)).toHaveCount(10)
   await page.locator('.my-order__list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-  await expect(cards(page)).toHaveCount(11)
+  await expect(cards(page)).toHaveCount(16)
   await expect(page.getByText('没有更多啦~')).toBeVisible()
 
   // the newest order still just taken (status 3) with a trace

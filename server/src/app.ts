@@ -20,6 +20,9 @@ import { repairRoutes } from './routes/repair'
 import { orderRoutes } from './routes/orders'
 import { liveEventRoutes } from './routes/liveEvents'
 import { createLiveHub, type LiveHub } from './live'
+import { accountRoutes } from './routes/account'
+import { noticeRoutes } from './routes/notice'
+import { incomeRoutes } from './routes/income'
 
 export interface BuildOptions {
   dbPath: string
@@ -82,7 +85,7 @@ type RouteFamily = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
 /** families answered without an identity */
 const OPEN_FAMILIES: RouteFamily[] = [signInRoutes]
 /** families behind the identity check */
-const SIGNED_IN_FAMILIES: RouteFamily[] = [repairRoutes, orderRoutes, liveEventRoutes]
+const SIGNED_IN_FAMILIES: RouteFamily[] = [repairRoutes, orderRoutes, liveEventRoutes, accountRoutes, noticeRoutes, incomeRoutes]
 
 const BODY_LIMIT = 1024 * 1024
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../public/static', import.meta.url))

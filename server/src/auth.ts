@@ -94,6 +94,10 @@ export function createAuth({ users, now, tokenTtlHours }: AuthOptions) {
     revokeAllTokens(userId: number): number {
       return users.revokeTokens(userId)
     },
+    /** Ends the session the request was made with (sign-out); the user's other sessions stay. */
+    revokeCallerToken(request: FastifyRequest): number {
+      return users.revokeToken(hashToken(header(request, IDENTITY_HEADERS.token)), callerOf(request).userId)
+    },
     /** onRequest hook of every protected route: code 400 unless the identity headers name a live token. */
     // a plain callback: it runs on every protected request, and an async hook costs each a promise
     requireIdentity(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {

@@ -42,7 +42,7 @@ describe('my orders', () => {
     const pages = await Promise.all([1, 2, 3].map((page) => appGet(app, me, ORDER.myPage, { page, limit: 10, status: 'ALL' })))
     expect(pages.map((p) => [p.body.data[0].currentPage, p.body.data[0].totalPage, p.body.data[0].dataList.length])).toEqual([
       [1, 2, 10],
-      [2, 2, 1],
+      [2, 2, 6],
       [3, 2, 0],
     ])
     const stats = (await appGet(app, me, REPAIR.statistics)).body.data[0]

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { ORDER, REPAIR, USER, type Call } from '@contract/index'
+import { INCOME, NOTICE, ORDER, REPAIR, USER, USER_ACCOUNT, type Call } from '@contract/index'
 import { Http } from '@/common/http'
 import { createTestPlatform, type ScriptedOutcome, type TestPlatform } from '@/shell/testing'
 import { envelope, jsonReply, liveOrder, networkFailure, pageOf, signInPayload, signedInStorage } from '@/test/fixtures'
 import { createApi, type Api } from '.'
+import { urlOf } from './client'
 
 let platform: TestPlatform
 let api: Api
@@ -29,17 +30,41 @@ describe('each call goes out as its contract names it', () => {
     { name: 'order.detail', run: (a: Api) => a.order.detail('7'), call: ORDER.detail, data: { orderId: '7' }, type: FORM },
     { name: 'order.traceList', run: (a: Api) => a.order.traceList('88'), call: ORDER.traceList, data: { repairOrderId: '88' }, type: FORM },
     { name: 'order.setBalance', run: (a: Api) => a.order.setBalance('7', 1250), call: ORDER.setBalance, data: { account: 1250, orderId: '7' }, type: FORM },
-  ])('$name', async ({ run, call, data, type }) => {
-    platform.transport.on(call.method, call.path, jsonReply(envelope(200)))
+    { name: 'account.record', run: (a: Api) => a.account.record('u-17'), call: USER_ACCOUNT.record, data: { id: 'u-17' }, type: FORM },
+    {
+      name: 'account.resetPassword',
+      run: (a: Api) => a.account.resetPassword({ originalPwd: 'a', newPwd: 'b', newPwd2: 'b', accountName: 'n' }),
+      call: USER_ACCOUNT.resetPassword,
+      data: { originalPwd: 'a', newPwd: 'b', newPwd2: 'b', accountName: 'n' },
+      type: JSON_TYPE,
+    },
+    { name: 'account.signOut', run: (a: Api) => a.account.signOut(), call: USER_ACCOUNT.signOut, data: undefined, type: FORM },
+    { name: 'notice.unread', run: (a: Api) => a.notice.unread('REPAIR'), call: NOTICE.unread, data: { nimUserType: 'REPAIR' }, type: FORM },
+    { name: 'notice.page', run: (a: Api) => a.notice.page(2), call: NOTICE.page, data: { page: 2, dto: {}, limit: 10 }, type: JSON_TYPE },
+    { name: 'notice.deleteByIds', run: (a: Api) => a.notice.deleteByIds(['7', '3', '9']), call: NOTICE.deleteByIds, url: '?ids=7,3,9', data: undefined, type: FORM },
+    { name: 'notice.markRead', run: (a: Api) => a.notice.markRead('7'), call: NOTICE.markRead, url: '/7', data: { mid: '7' }, type: FORM },
+    { name: 'income.profitList', run: (a: Api) => a.income.profitList(2), call: INCOME.profitList, data: { limit: 10, page: 2 }, type: FORM },
+  ])('$name', async ({ run, call, data, type, url }: { run: (a: Api) => Promise<unknown>; call: Call<unknown, unknown>; data: unknown; type: string; url?: string }) => {
+    const path = url?.startsWith('/') ? call.path.replace('/:id', url) : call.path
+    platform.transport.on(call.method, path, jsonReply(envelope(200)))
     await run(api)
     const [sent] = platform.transport.sent
     expect({ method: sent.method, url: sent.url, data: sent.data, type: sent.header['Content-Type'] }).toEqual({
       method: call.method,
-      url: `http://api.test${call.path}`,
+      url: `http://api.test${path}${url?.startsWith('?') ? url : ''}`,
       data,
       type,
     })
     expect(sent.header).toMatchObject({ 'X-Zqm-UserId': 'u-17', 'X-ZqmMaintain-Token': 'tok-abc' })
+  })
+})
+
+describe('the URL of a call', () => {
+  it.each([
+    { path: NOTICE.markRead.path, parts: { params: { id: 'a/b?c' } }, url: '/zqm/api/messageInbox/a%2Fb%3Fc' },
+    { path: NOTICE.deleteByIds.path, parts: { query: { ids: ['1', '2&x=3', '4'] } }, url: '/zqm/api/messageInbox/deleteByIds?ids=1,2%26x%3D3,4' },
+  ])('encodes each value it carries: $url', ({ path, parts, url }) => {
+    expect(urlOf(path, parts)).toBe(url)
   })
 })
 

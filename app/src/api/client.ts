@@ -12,9 +12,29 @@ export interface Outcome<P> {
   message: string
 }
 
-export type Send = <I, P>(call: Call<I, P>, input?: I) => Promise<Outcome<P> | undefined>
+/** What a call's URL carries beside its input: values for the path's `:name` parts, and a query. */
+export interface UrlParts {
+  params?: Record<string, string>
+  /** a list is sent as its values joined by "," (each value encoded, the commas kept) */
+  query?: Record<string, string | readonly string[]>
+}
 
-type Operation = (url: string, data: unknown, callback: HttpCallback, options: HttpOptions) => Promise<void>
+export type Send = <I, P>(call: Call<I, P>, input?: I, url?: UrlParts) => Promise<Outcome<P> | undefined>
+
+/** The call's path with its `:name` parts filled in and the query after it, every value percent-encoded. */
+export function urlOf(path: string, { params = {}, query }: UrlParts = {}): string {
+  const filled = path.replace(/:([A-Za-z]+)/g, (_part, name: string) => encodeURIComponent(params[name] ?? ''))
+  if (!query) return filled
+  const search = Object.entries(query)
+    .map(([name, value]) => {
+      const values = typeof value === 'string' ? [value] : value
+      return `${encodeURIComponent(name)}=${values.map(encodeURIComponent).join(',')}`
+    })
+    .join('&')
+  return `${filled}?${search}`
+}
+
+type Operation = (url: string, data: unknown, callbackOrOptions: HttpCallback | HttpOptions, options?: HttpOptions) => Promise<void>
 
 function operation(http: Http, method: HttpVerb, encoding: Encoding): Operation {
   switch (method) {
@@ -51,11 +71,21 @@ function outcomeOf<P>(call: Call<unknown, P>, reply: HttpReply): Outcome<P> {
 }
 
 export function createSend(http: Http, bases: Record<ServerName, string>): Send {
-  return <I, P>(call: Call<I, P>, input?: I) =>
+  return <I, P>(call: Call<I, P>, input?: I, parts?: UrlParts) =>
     new Promise<Outcome<P> | undefined>((resolve, reject) => {
       const send = operation(http, call.method, call.encoding)
-      const url = `${bases[call.server]}${call.path}`
+      const url = `${bases[call.server]}${urlOf(call.path, parts)}`
       // `complete` runs after the callback too: by then the promise is settled and this changes nothing
       send(url, input, (reply) => resolve(outcomeOf(call, reply)), { complete: () => resolve(undefined) }).catch(reject)
     })
+}
+
+/**
+ * A call whose reply nobody reads (a read receipt, a sign-out on the way out): sent without a
+ * callback, so the client sorts nothing — no error toast and no sign-in page for it.
+ */
+export type Notify = <I, P>(call: Call<I, P>, input?: I, url?: UrlParts) => Promise<void>
+
+export function createNotify(http: Http, bases: Record<ServerName, string>): Notify {
+  return (call, input, parts) => operation(http, call.method, call.encoding)(`${bases[call.server]}${urlOf(call.path, parts)}`, input, {})
 }

@@ -3,9 +3,12 @@ import { usePageContext } from '@/common/context'
 import type { Http } from '@/common/http'
 import { usePlatform } from '@/shell/platform'
 import type { Feedback } from '@/shell/types'
-import { createSend } from './client'
+import { accountApi, type AccountApi } from './account'
+import { createNotify, createSend } from './client'
+import { incomeApi, type IncomeApi } from './income'
 import { createWithLoading, type WithLoading } from './loading'
 import { orderApi, type OrderApi } from './order'
+import { noticeApi, type NoticeApi } from './notice'
 import { repairApi, type RepairApi } from './repair'
 import { userApi, type UserApi } from './user'
 
@@ -15,12 +18,24 @@ export interface Api {
   user: UserApi
   repair: RepairApi
   order: OrderApi
+  account: AccountApi
+  notice: NoticeApi
+  income: IncomeApi
   withLoading: WithLoading
 }
 
 export function createApi(http: Http, feedback: Pick<Feedback, 'showLoading' | 'hideLoading'>, bases: { api: string; shop: string }): Api {
   const send = createSend(http, bases)
-  return { user: userApi(send), repair: repairApi(send), order: orderApi(send), withLoading: createWithLoading(feedback) }
+  const notify = createNotify(http, bases)
+  return {
+    user: userApi(send),
+    repair: repairApi(send),
+    order: orderApi(send),
+    account: accountApi(send, notify),
+    notice: noticeApi(send, notify),
+    income: incomeApi(send),
+    withLoading: createWithLoading(feedback),
+  }
 }
 
 // one per client: every page of an app shares it

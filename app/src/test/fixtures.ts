@@ -2,6 +2,8 @@
 import type {
   Code,
   Envelope,
+  IncomeRow,
+  Notice,
   LiveOrder,
   OrderPreview,
   OrderStatistics,
@@ -122,4 +124,21 @@ export function orderPreview(order: LiveOrder, overrides: Partial<OrderPreview> 
     description: `备注${order.id}`,
     ...overrides,
   }
+}
+
+// ---------------------------------------------------------------- notices and income
+
+export function notice(id: string, overrides: Partial<Notice> = {}): Notice {
+  return {
+    id,
+    bizGroupName: '系统通知',
+    createTime: `2025-05-20 10:${id.padStart(2, '0').slice(-2)}:00`,
+    content: `<p>第<b>${id}</b>条通知</p>`,
+    markRead: 0,
+    ...overrides,
+  }
+}
+
+export function incomeRow(id: string, overrides: Partial<IncomeRow> = {}): IncomeRow {
+  return { id, code: `BX20250520${id.padStart(4, '0')}`, dispatchTime: '2025-05-20 09:00:00', totalAmount: 1250, ...overrides }
 }

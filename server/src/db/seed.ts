@@ -4,6 +4,7 @@ import { ORDER_STATUS } from '@contract/repair'
 import type { NewRepairOrder } from './repairOrders'
 import { createStores, type Stores } from './stores'
 import { hashPassword } from '../auth'
+import { noticeRows } from './seedNotices'
 import { startOfDay } from '../time'
 
 export interface SeedOptions {
@@ -54,6 +55,8 @@ const ASSIGNED: ReadonlyArray<ReadonlyArray<[status: AssignedStatus, grabbedDays
   [
     [HELD, 0], [HELD, 0], [FINAL, 1], [FINAL, 3], [HELD, 2],
     [DONE, 0, 0], [DONE, 1, 0], [DONE, 2, 1], [DONE, 3, 1], [DONE, 6, 5], [DONE, 12, 10],
+    // enough income rows for the income list to have a second page
+    [DONE, 18, 17], [DONE, 21, 20], [DONE, 25, 24], [DONE, 30, 28], [DONE, 33, 33],
   ],
   [[HELD, 0], [FINAL, 1], [DONE, 0, 0], [DONE, 1, 1], [DONE, 4, 2], [DONE, 9, 8], [DONE, 15, 14]],
 ]
@@ -212,7 +215,7 @@ export function buildSeedPlan({ now, openOrders }: Pick<SeedOptions, 'now' | 'op
 
 /** Fills an empty database with the demo data; returns the plan, or null when there was data already. */
 export async function seedIfEmpty(db: Db, options: SeedOptions, stores: Stores = createStores(db)): Promise<SeedPlan | null> {
-  const { users, repairOrders, myOrders } = stores
+  const { users, repairOrders, myOrders, notices } = stores
   if (users.count() > 0) return null
   const plan = buildSeedPlan(options)
   const hashes = await Promise.all(plan.technicians.map(() => hashPassword(options.demoPassword)))
@@ -243,6 +246,9 @@ export async function seedIfEmpty(db: Db, options: SeedOptions, stores: Stores =
         myOrders.insertTrace({ repair_order_id: planned.order.repair_order_id, technician_id: technicianId, description: trace.description, imgs: '', created_at: trace.at })
       }
     }
+    plan.technicians.forEach((t, i) => {
+      for (const row of noticeRows(t.accountName, ids[i], options.now)) notices.insert(row)
+    })
     return plan
   }).immediate()
 }

@@ -1,5 +1,7 @@
 import type { Db } from './connection'
+import { createIncomeStore, type IncomeStore } from './income'
 import { createMyOrderStore, type MyOrderStore } from './myOrders'
+import { createNoticeStore, type NoticeStore } from './notices'
 import { createRepairOrderStore, type RepairOrderStore } from './repairOrders'
 import { createUserStore, type UserStore } from './users'
 
@@ -8,8 +10,16 @@ export interface Stores {
   users: UserStore
   repairOrders: RepairOrderStore
   myOrders: MyOrderStore
+  notices: NoticeStore
+  income: IncomeStore
 }
 
 export function createStores(db: Db): Stores {
-  return { users: createUserStore(db), repairOrders: createRepairOrderStore(db), myOrders: createMyOrderStore(db) }
+  return {
+    users: createUserStore(db),
+    repairOrders: createRepairOrderStore(db),
+    myOrders: createMyOrderStore(db),
+    notices: createNoticeStore(db),
+    income: createIncomeStore(db),
+  }
 }

@@ -29,6 +29,8 @@ const KEPT_TOKENS = 1000
 
 export function createUserStore(db: Db) {
   const byAccount = db.prepare<[string], UserRow>('SELECT * FROM users WHERE account_name = ?')
+  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
+  const passwordHash = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?')
   const dispatchOf = db.prepare<[number], Pick<UserRow, 'auto_dispatch'>>('SELECT auto_dispatch FROM users WHERE id = ?')
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users')
   const insert = db.prepare(`INSERT INTO users
@@ -42,12 +44,17 @@ export function createUserStore(db: Db) {
   )
   const tokenByHash = db.prepare<[string], TokenRow>('SELECT * FROM auth_tokens WHERE token_hash = ?')
   const tokensRevoke = db.prepare<[number]>('DELETE FROM auth_tokens WHERE user_id = ?')
+  const tokenRevoke = db.prepare<[string, number]>('DELETE FROM auth_tokens WHERE token_hash = ? AND user_id = ?')
   const tokensPurge = db.prepare<[number]>('DELETE FROM auth_tokens WHERE expires_at <= ?')
   // every protected request asks for its token: known ones are kept while nothing changes
   const keptTokens = keptReads<string, TokenRow>(db, KEPT_TOKENS)
 
   return {
     findByAccountName: (accountName: string): UserRow | undefined => byAccount.get(accountName),
+    findById: (id: number): UserRow | undefined => byId.get(id),
+    setPasswordHash(id: number, hash: string): void {
+      passwordHash.run(hash, id)
+    },
     count: (): number => count.get()!.n,
     insert(user: NewUser): number {
       return Number(insert.run({ client_id: '', ...user }).lastInsertRowid)
@@ -68,6 +75,9 @@ export function createUserStore(db: Db) {
     findToken: (hash: string): TokenRow | undefined => keptTokens(hash, () => tokenByHash.get(hash)),
     revokeTokens(userId: number): number {
       return tokensRevoke.run(userId).changes
+    },
+    revokeToken(hash: string, userId: number): number {
+      return tokenRevoke.run(hash, userId).changes
     },
     purgeExpiredTokens(now: number): number {
       return tokensPurge.run(now).changes

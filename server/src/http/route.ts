@@ -12,6 +12,10 @@ type FieldOf<I> = Extract<keyof I, string>
 export interface CallRouteOptions<I> extends Omit<RouteShorthandOptions, 'schema' | 'preValidation'> {
   /** the schema of the input: checked against the query of a GET, the body of any other method */
   input?: ObjectSchema<FieldOf<I>>
+  /** the schema of the path's `:name` parts */
+  params?: ObjectSchema
+  /** the schema of the query of a call whose input travels in the body (a DELETE naming its ids) */
+  query?: ObjectSchema
 }
 
 /**
@@ -28,7 +32,7 @@ export type CallHandler<I, P> = (
 export function route<I, P>(
   app: FastifyInstance,
   call: Call<I, P>,
-  { input, ...options }: CallRouteOptions<I>,
+  { input, params, query, ...options }: CallRouteOptions<I>,
   handler: CallHandler<I, P>,
 ): void {
   const inQuery = call.method === 'GET'
@@ -38,7 +42,11 @@ export function route<I, P>(
     ...options,
     method: call.method,
     url: call.path,
-    schema: input === undefined ? undefined : inQuery ? { querystring: input } : { body: input },
+    schema: {
+      ...(input === undefined ? {} : inQuery ? { querystring: input } : { body: input }),
+      ...(params === undefined ? {} : { params }),
+      ...(query === undefined || inQuery ? {} : { querystring: query }),
+    },
     preValidation: exactTypes ? exactJsonTypes : undefined,
     handler: (request, reply) => handler((inQuery ? request.query : request.body) as I, request, reply),
   })
