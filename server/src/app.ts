@@ -17,6 +17,8 @@ import { readSettings } from './settings'
 import type { RouteContext } from './routes/context'
 import { signInRoutes } from './routes/user'
 import { repairRoutes } from './routes/repair'
+import { shopCatalogueRoutes } from './routes/shop/catalogue'
+import { shopCartRoutes } from './routes/shop/cart'
 
 export interface BuildOptions {
   dbPath: string
@@ -75,7 +77,7 @@ type RouteFamily = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
 /** families answered without an identity */
 const OPEN_FAMILIES: RouteFamily[] = [signInRoutes]
 /** families behind the identity check */
-const SIGNED_IN_FAMILIES: RouteFamily[] = [repairRoutes]
+const SIGNED_IN_FAMILIES: RouteFamily[] = [repairRoutes, shopCatalogueRoutes, shopCartRoutes]
 
 const BODY_LIMIT = 1024 * 1024
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../public/static', import.meta.url))

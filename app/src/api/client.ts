@@ -12,6 +12,16 @@ export interface Outcome<P> {
   message: string
 }
 
+/** The url with the input's fields as its query, each name and value percent-encoded. */
+function withQuery(url: string, input: unknown): string {
+  if (typeof input !== 'object' || input === null) return url
+  const search = Object.entries(input as Record<string, unknown>)
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .join('&')
+  return search ? `${url}?${search}` : url
+}
+
 export type Send = <I, P>(call: Call<I, P>, input?: I) => Promise<Outcome<P> | undefined>
 
 type Operation = (url: string, data: unknown, callback: HttpCallback, options: HttpOptions) => Promise<void>
@@ -54,8 +64,15 @@ export function createSend(http: Http, bases: Record<ServerName, string>): Send 
   return <I, P>(call: Call<I, P>, input?: I) =>
     new Promise<Outcome<P> | undefined>((resolve, reject) => {
       const send = operation(http, call.method, call.encoding)
-      const url = `${bases[call.server]}${call.path}`
+      let url = `${bases[call.server]}${call.path}`
+      let data: unknown = input
+      if (call.inQuery) {
+        url = withQuery(url, input)
+        data = undefined
+      }
+      const options: HttpOptions = { complete: () => resolve(undefined) }
+      if (call.delivers) options.deliver = call.delivers
       // `complete` runs after the callback too: by then the promise is settled and this changes nothing
-      send(url, input, (reply) => resolve(outcomeOf(call, reply)), { complete: () => resolve(undefined) }).catch(reject)
+      send(url, data, (reply) => resolve(outcomeOf(call, reply)), options).catch(reject)
     })
 }

@@ -6,6 +6,8 @@ import type { Feedback } from '@/shell/types'
 import { createSend } from './client'
 import { createWithLoading, type WithLoading } from './loading'
 import { repairApi, type RepairApi } from './repair'
+import { catalogueApi, type CatalogueApi } from './shop/catalogue'
+import { cartApi, type CartApi } from './shop/cart'
 import { userApi, type UserApi } from './user'
 
 export type { Outcome } from './client'
@@ -13,12 +15,20 @@ export type { Outcome } from './client'
 export interface Api {
   user: UserApi
   repair: RepairApi
+  catalogue: CatalogueApi
+  cart: CartApi
   withLoading: WithLoading
 }
 
 export function createApi(http: Http, feedback: Pick<Feedback, 'showLoading' | 'hideLoading'>, bases: { api: string; shop: string }): Api {
   const send = createSend(http, bases)
-  return { user: userApi(send), repair: repairApi(send), withLoading: createWithLoading(feedback) }
+  return {
+    user: userApi(send),
+    repair: repairApi(send),
+    catalogue: catalogueApi(send),
+    cart: cartApi(send),
+    withLoading: createWithLoading(feedback),
+  }
 }
 
 // one per client: every page of an app shares it

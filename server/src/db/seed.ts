@@ -3,6 +3,7 @@ import type { Db } from './connection'
 import { ORDER_STATUS } from '@contract/repair'
 import type { NewRepairOrder } from './repairOrders'
 import { createStores, type Stores } from './stores'
+import { seedShop } from './shopSeed'
 import { hashPassword } from '../auth'
 import { startOfDay } from '../time'
 
@@ -190,6 +191,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions, stores: Stores =
         repairOrders.insertIncome(orderId, technicianId, planned.income.amountFen, planned.income.at)
       }
     }
+    seedShop(stores, ids, options.now)
     return plan
   }).immediate()
 }

@@ -1,13 +1,22 @@
 import type { Db } from './connection'
 import { createRepairOrderStore, type RepairOrderStore } from './repairOrders'
 import { createUserStore, type UserStore } from './users'
+import { createShopCatalogueStore, type ShopCatalogueStore } from './shopCatalogue'
+import { createShopCartStore, type ShopCartStore } from './shopCart'
 
 /** Every store of the server, each built once over the one database connection. */
 export interface Stores {
   users: UserStore
   repairOrders: RepairOrderStore
+  shopCatalogue: ShopCatalogueStore
+  shopCart: ShopCartStore
 }
 
 export function createStores(db: Db): Stores {
-  return { users: createUserStore(db), repairOrders: createRepairOrderStore(db) }
+  return {
+    users: createUserStore(db),
+    repairOrders: createRepairOrderStore(db),
+    shopCatalogue: createShopCatalogueStore(db),
+    shopCart: createShopCartStore(db),
+  }
 }

@@ -31,6 +31,11 @@ export function ok<T>(payload?: T, message: string = MESSAGE.ok): Envelope<T> {
   return { code: CODE.ok, data: payload === undefined ? [] : [payload], message, detail: '' }
 }
 
+/** A success whose `data` is the list itself (the calls whose reply is the whole list). */
+export function okList<T>(items: readonly T[], message: string = MESSAGE.ok): Envelope<T[]> {
+  return { code: CODE.ok, data: items as unknown as T[][], message, detail: '' }
+}
+
 export function fail(code: number, message: string, detail = ''): Envelope<never> {
   return { code, data: [], message, detail }
 }

@@ -1,5 +1,6 @@
 import type { Migration } from '../migrate'
 import { core } from './0001_core'
+import { shop } from './0004_shop'
 
 /** Every schema change, oldest first. Append new ones; never edit one that has shipped. */
-export const MIGRATIONS: readonly Migration[] = [core]
+export const MIGRATIONS: readonly Migration[] = [core, shop]
