@@ -3,7 +3,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
-import { relative, sep } from 'node:path'
+import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, type Db } from './db/connection'
 import { seedIfEmpty, type SeedPlan } from './db/seed'
@@ -19,6 +19,7 @@ import { signInRoutes } from './routes/user'
 import { repairRoutes } from './routes/repair'
 import { shopCatalogueRoutes } from './routes/shop/catalogue'
 import { shopCartRoutes } from './routes/shop/cart'
+import { sizedPictures } from './routes/shop/pictures'
 
 export interface BuildOptions {
   dbPath: string
@@ -172,6 +173,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR
   if (existsSync(staticDir)) {
+    sizedPictures(app, { staticDir, cacheDir: join(dirname(options.dbPath), 'pictures') })
     app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/static/',
