@@ -57,6 +57,10 @@ test('from the shop home through a search to the cart, with what the server hold
   await expect(page.locator('.shop-home__cheap-card')).toHaveCount(3)
   await expect(cards(page)).toHaveCount(6)
   await expect(page.getByText('新品好物 任由您选')).toBeVisible()
+  // a tile's picture comes at twice its width at the widest column, not at full size
+  const tile = cards(page).first().locator('img')
+  await expect(tile).toHaveAttribute('src', /\/static\/shop\/goods\/\d+\.png\?w=442$/)
+  await expect.poll(() => tile.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480)
   await screen(page, 'shop-home')
 
   // a category's goods, titled with its name

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { PageResult } from '@contract/envelope'
-import { CATALOGUE, GOODS_CODE, type Category, type GoodsDetail, type GoodsSummary, type Sku } from '@contract/shop/catalogue'
+import { CATALOGUE, GOODS_CODE, GOODS_ON_SALE, type Category, type GoodsDetail, type GoodsSummary, type Sku } from '@contract/shop/catalogue'
 import type { CategoryRow, GoodsSummaryRow, SkuRow } from '../../db/shopCatalogue'
 import { fail, ok, okList } from '../../http/envelope'
 import { route } from '../../http/route'
@@ -83,7 +83,7 @@ export async function shopCatalogueRoutes(app: FastifyInstance, { stores }: Rout
   route(app, CATALOGUE.detail, { input: idQuery('id') }, async ({ id }, _request, reply) => {
     const goods = shopCatalogue.goodsById(Number(id))
     if (!goods) return reply.code(404).send(fail(GOODS_CODE.missing, '商品不存在'))
-    if (goods.status !== 2) return reply.code(404).send(fail(GOODS_CODE.offShelf, '商品已下架'))
+    if (goods.status !== GOODS_ON_SALE) return reply.code(404).send(fail(GOODS_CODE.offShelf, '商品已下架'))
     const skus = shopCatalogue.skusOf(goods.id)
     const prices = skus.length > 0 ? skus.map((s) => s.price_fen) : [goods.price_fen]
     const detail: GoodsDetail = {

@@ -87,6 +87,14 @@ describe('ticks and the total', () => {
     expect(off.get('[role="checkbox"]').attributes('aria-checked')).toBe('false')
     expect(total(wrapper)).toBe('￥0.03')
   })
+
+  it('a line off the shelf is deleted on its own, after the same question', async () => {
+    const { wrapper, platform } = await open()
+    await tap(wrapper, '删除商品4')
+    platform.feedback.answerModal(true)
+    await flushPromises()
+    expect(platform.transport.requestsTo(DELETE).map((r) => r.url)).toEqual(['http://shop.test/zqm/api/shoppingCart/deleteByIds?ids=4'])
+  })
 })
 
 describe('quantities', () => {
