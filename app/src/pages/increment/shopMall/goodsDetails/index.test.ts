@@ -95,6 +95,23 @@ describe('goods detail', () => {
     expect(platform.navigation.log).toEqual([])
   })
 
+  it('the phone\'s back closes the chooser as a dismissal: the choice is kept and prefills it when it opens again', async () => {
+    const { wrapper, platform } = await open()
+    await tap(wrapper, '立即购买')
+    await chooser(wrapper).findAll('button').find((b) => b.text() === '加长款')!.trigger('click')
+    await chooser(wrapper).get('input').setValue('3')
+    expect(platform.layers.back()).toBe(true)
+    await flushPromises()
+    expect(chooser(wrapper).exists()).toBe(false)
+    expect(wrapper.get('.goods-detail__spec').text()).toContain('加长款,3件')
+    await wrapper.get('.goods-detail__spec').trigger('click')
+    await flushPromises()
+    expect(chooser(wrapper).get('[aria-pressed="true"]').text()).toBe('加长款')
+    expect((chooser(wrapper).get('input').element as HTMLInputElement).value).toBe('3')
+    expect(buttons(chooser(wrapper), '加入购物车')).toHaveLength(1)
+    expect(buttons(chooser(wrapper), '立即购买')).toHaveLength(1)
+  })
+
   it('minus stops at 1 and plus has no limit', async () => {
     const { wrapper } = await open()
     await tap(wrapper, '立即购买')
