@@ -25,6 +25,10 @@ export interface Call<Input, Payload> {
   readonly encoding: Encoding
   readonly reply: ReplyShape
   readonly server: ServerName
+  /** codes besides success (and 409) that the screen handles itself instead of the client's toast */
+  readonly delivers?: readonly number[]
+  /** the input travels in the URL's query whatever the method (a DELETE naming its ids, say) */
+  readonly inQuery?: boolean
   readonly input?: Input
   readonly payload?: Payload
 }

@@ -63,9 +63,9 @@ test('the figures unmask one by one, and the income list pages to its end', asyn
   expect(fen).toBe(Math.round(Number(total!.slice(2)) * 100))
 })
 
-test('配件商城 answers that the page is not open yet and leaves the mine home as it was', async ({ page }) => {
+test('配件商城 opens the shop home, whose back arrow leads to the workbench', async ({ page }) => {
   await page.getByRole('button', { name: '配件商城' }).click()
-  await expect(page.getByText('页面暂未开放')).toBeVisible()
-  await expect(page).toHaveURL(/#\/pages\/mine\/index$/)
-  await expect(page.getByText(DEMO.first.name)).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/increment\/shopMall\/index\/index$/)
+  await page.getByRole('button', { name: '返回' }).first().click()
+  await expect(page).toHaveURL(/#\/pages\/work\/work$/)
 })

@@ -11,12 +11,13 @@ import { chromium, type Browser } from '@playwright/test'
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/chromium'
 import { appPictures } from './appAssets'
 import { remotePictures } from './remote'
+import { shopPictures } from './shop'
 import type { Picture } from './svg'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
 function allPictures(): Picture[] {
-  return [...appPictures(), ...remotePictures()]
+  return [...appPictures(), ...remotePictures(), ...shopPictures()]
 }
 
 function cssSize(picture: Picture): { width: number; height: number } {

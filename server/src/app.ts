@@ -3,7 +3,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
-import { relative, sep } from 'node:path'
+import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, type Db } from './db/connection'
 import { seedIfEmpty, type SeedPlan } from './db/seed'
@@ -23,6 +23,9 @@ import { createLiveHub, type LiveHub } from './live'
 import { accountRoutes } from './routes/account'
 import { noticeRoutes } from './routes/notice'
 import { incomeRoutes } from './routes/income'
+import { shopCatalogueRoutes } from './routes/shop/catalogue'
+import { shopCartRoutes } from './routes/shop/cart'
+import { sizedPictures } from './routes/shop/pictures'
 
 export interface BuildOptions {
   dbPath: string
@@ -85,7 +88,16 @@ type RouteFamily = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
 /** families answered without an identity */
 const OPEN_FAMILIES: RouteFamily[] = [signInRoutes]
 /** families behind the identity check */
-const SIGNED_IN_FAMILIES: RouteFamily[] = [repairRoutes, orderRoutes, liveEventRoutes, accountRoutes, noticeRoutes, incomeRoutes]
+const SIGNED_IN_FAMILIES: RouteFamily[] = [
+  repairRoutes,
+  orderRoutes,
+  liveEventRoutes,
+  accountRoutes,
+  noticeRoutes,
+  incomeRoutes,
+  shopCatalogueRoutes,
+  shopCartRoutes,
+]
 
 const BODY_LIMIT = 1024 * 1024
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../public/static', import.meta.url))
@@ -186,6 +198,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR
   if (existsSync(staticDir)) {
+    sizedPictures(app, { staticDir, cacheDir: join(dirname(options.dbPath), 'pictures') })
     app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/static/',

@@ -112,3 +112,42 @@ describe('withLoading', () => {
     expect(platform.feedback.loadingCount).toBe(0)
   })
 })
+
+describe('shop calls', () => {
+  const JSON_TYPE = 'application/json'
+  const FORM = 'application/x-www-form-urlencoded'
+  it.each([
+    { name: 'catalogue.categories', run: (a: Api) => a.catalogue.categories(true), method: 'POST', path: '/zqm/api/category/list', data: { isHome: 1 }, type: JSON_TYPE },
+    { name: 'catalogue.detail', run: (a: Api) => a.catalogue.detail('7'), method: 'GET', path: '/zqm/api/product/getProductDetailById', data: { id: '7' }, type: FORM },
+    { name: 'cart.list', run: (a: Api) => a.cart.list(), method: 'POST', path: '/zqm/api/shoppingCart/list', data: undefined, type: FORM },
+    { name: 'cart.setCount', run: (a: Api) => a.cart.setCount('3', 4), method: 'PUT', path: '/zqm/api/shoppingCart', data: { id: '3', count: 4 }, type: JSON_TYPE },
+    { name: 'cart.remove', run: (a: Api) => a.cart.remove(['3', '12']), method: 'DELETE', path: '/zqm/api/shoppingCart/deleteByIds', query: '?ids=3%2C12', data: undefined, type: FORM },
+  ])('$name goes to the shop server as its contract names it', async ({ run, method, path, query = '', data, type }) => {
+    platform.transport.on(method, path, jsonReply(envelope(200)))
+    await run(api)
+    const [sent] = platform.transport.sent
+    expect({ method: sent.method, url: sent.url, data: sent.data, type: sent.header['Content-Type'] }).toEqual({
+      method,
+      url: `http://shop.test${path}${query}`,
+      data,
+      type,
+    })
+  })
+
+  it.each([
+    { code: 2001, delivered: true },
+    { code: 2002, delivered: true },
+    { code: 2003, delivered: false },
+  ])('the goods detail hands code $code to its screen: $delivered', async ({ code, delivered }) => {
+    platform.transport.on('GET', '/zqm/api/product/getProductDetailById', jsonReply(envelope(code, [], '商品不存在')))
+    const outcome = await api.catalogue.detail('7')
+    expect(outcome).toEqual(delivered ? { code, payload: undefined, message: '商品不存在' } : undefined)
+    expect(platform.feedback.toasts.map((t) => t.title)).toEqual(delivered ? [] : ['商品不存在'])
+  })
+
+  it('another call still has code 2001 told by the client', async () => {
+    platform.transport.on('GET', '/zqm/api/shoppingCart/getTotalCount', jsonReply(envelope(2001, [], '商品不存在')))
+    expect(await api.cart.count()).toBeUndefined()
+    expect(platform.feedback.toasts.map((t) => t.title)).toEqual(['商品不存在'])
+  })
+})

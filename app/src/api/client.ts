@@ -19,6 +19,17 @@ export interface UrlParts {
   query?: Record<string, string | readonly string[]>
 }
 
+/** The url with the input's fields as its query, each name and value percent-encoded. */
+function withQuery(url: string, input: unknown): string {
+  if (typeof input !== 'object' || input === null) return url
+  const search = Object.entries(input as Record<string, unknown>)
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .join('&')
+  if (!search) return url
+  return `${url}${url.includes('?') ? '&' : '?'}${search}`
+}
+
 export type Send = <I, P>(call: Call<I, P>, input?: I, url?: UrlParts) => Promise<Outcome<P> | undefined>
 
 /** The call's path with its `:name` parts filled in and the query after it, every value percent-encoded. */
@@ -74,9 +85,16 @@ export function createSend(http: Http, bases: Record<ServerName, string>): Send 
   return <I, P>(call: Call<I, P>, input?: I, parts?: UrlParts) =>
     new Promise<Outcome<P> | undefined>((resolve, reject) => {
       const send = operation(http, call.method, call.encoding)
-      const url = `${bases[call.server]}${urlOf(call.path, parts)}`
+      let url = `${bases[call.server]}${urlOf(call.path, parts)}`
+      let data: unknown = input
+      if (call.inQuery) {
+        url = withQuery(url, input)
+        data = undefined
+      }
+      const options: HttpOptions = { complete: () => resolve(undefined) }
+      if (call.delivers) options.deliver = call.delivers
       // `complete` runs after the callback too: by then the promise is settled and this changes nothing
-      send(url, input, (reply) => resolve(outcomeOf(call, reply)), { complete: () => resolve(undefined) }).catch(reject)
+      send(url, data, (reply) => resolve(outcomeOf(call, reply)), options).catch(reject)
     })
 }
 

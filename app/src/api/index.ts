@@ -10,6 +10,8 @@ import { createWithLoading, type WithLoading } from './loading'
 import { orderApi, type OrderApi } from './order'
 import { noticeApi, type NoticeApi } from './notice'
 import { repairApi, type RepairApi } from './repair'
+import { catalogueApi, type CatalogueApi } from './shop/catalogue'
+import { cartApi, type CartApi } from './shop/cart'
 import { userApi, type UserApi } from './user'
 
 export type { Outcome } from './client'
@@ -21,6 +23,8 @@ export interface Api {
   account: AccountApi
   notice: NoticeApi
   income: IncomeApi
+  catalogue: CatalogueApi
+  cart: CartApi
   withLoading: WithLoading
 }
 
@@ -34,6 +38,8 @@ export function createApi(http: Http, feedback: Pick<Feedback, 'showLoading' | '
     account: accountApi(send, notify),
     notice: noticeApi(send, notify),
     income: incomeApi(send),
+    catalogue: catalogueApi(send),
+    cart: cartApi(send),
     withLoading: createWithLoading(feedback),
   }
 }

@@ -22,6 +22,8 @@ export interface HttpOptions {
   header?: Record<string, string>
   /** runs after success or failure with the transport's result */
   complete?: (result: HttpCompletion) => void
+  /** further codes handed to the callback rather than toasted: the screen tells the user itself */
+  deliver?: readonly number[]
 }
 
 /** The request as it is sent (what beforeRequestFilter sees and returns). */
@@ -68,11 +70,12 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
 
 type Verdict = 'deliver' | 'expired' | 'error'
 
-function sortReply(reply: TransportReply): Verdict {
+function sortReply(reply: TransportReply, deliver: readonly number[] = []): Verdict {
   if (reply.header['content-type'] === 'image/png') return 'deliver'
   const code = isRecord(reply.data) ? reply.data.code : undefined
   if (code === 200 || code === 0 || code === '200' || code === '0') return 'deliver'
   if (code === 409) return 'deliver'
+  if (typeof code === 'number' && deliver.includes(code)) return 'deliver'
   if (code === 400 || code === '400') return 'expired'
   return 'error'
 }
@@ -186,7 +189,7 @@ export class Http {
       .then(
         (reply) => {
           try {
-            if (request.success) this.sort(reply, request.success)
+            if (request.success) this.sort(reply, request.success, request.deliver)
           } finally {
             request.complete?.(reply)
           }
@@ -201,8 +204,8 @@ export class Http {
       )
   }
 
-  private sort(reply: TransportReply, success: HttpCallback): void {
-    const verdict = sortReply(reply)
+  private sort(reply: TransportReply, success: HttpCallback, deliver?: readonly number[]): void {
+    const verdict = sortReply(reply, deliver)
     if (verdict === 'deliver') {
       const delivered = this.beforeResponseFilter(reply as HttpReply)
       this.afterResponseFilter(success(delivered))

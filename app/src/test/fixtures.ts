@@ -1,7 +1,11 @@
 // Small typed fixtures for app tests. Builders return fresh objects, so a test may change what it gets.
 import type {
+  CartLine,
+  CartStoreGroup,
   Code,
   Envelope,
+  GoodsDetail,
+  GoodsSummary,
   IncomeRow,
   Notice,
   LiveOrder,
@@ -141,4 +145,47 @@ export function notice(id: string, overrides: Partial<Notice> = {}): Notice {
 
 export function incomeRow(id: string, overrides: Partial<IncomeRow> = {}): IncomeRow {
   return { id, code: `BX20250520${id.padStart(4, '0')}`, dispatchTime: '2025-05-20 09:00:00', totalAmount: 1250, ...overrides }
+}
+
+// ---------------------------------------------------------------- shop
+
+export function goodsSummary(id: string, overrides: Partial<GoodsSummary> = {}): GoodsSummary {
+  return { id, name: `商品${id}`, mainImg: `/static/shop/goods/${id}.png`, defaultPrice: 1999, salesCount: 12, ...overrides }
+}
+
+export function goodsDetail(id: string, overrides: Partial<GoodsDetail> = {}): GoodsDetail {
+  return {
+    id,
+    name: `商品${id}`,
+    briefDesc: '好用耐用',
+    bannerImgs: `/static/shop/goods/${id}.png`,
+    descImgs: '',
+    minPrice: 1000,
+    maxPrice: 2550,
+    skuDTOs: [
+      { id: '16', name: '标准款', price: 1000, img: '/static/a.png' },
+      { id: '17', name: '加长款', price: 1999 },
+      { id: '18', name: '加厚款', price: 2550 },
+    ],
+    ...overrides,
+  }
+}
+
+export function cartLine(id: string, overrides: Partial<CartLine> = {}): CartLine {
+  return {
+    id,
+    skuId: `s${id}`,
+    productId: `p${id}`,
+    productName: `商品${id}`,
+    skuName: `规格${id}`,
+    skuImg: `/static/shop/goods/${id}.png`,
+    price: 1000,
+    count: 2,
+    onSale: true,
+    ...overrides,
+  }
+}
+
+export function cartGroup(storeId: string, lines: CartLine[], name = `店铺${storeId}`): CartStoreGroup {
+  return { storeId, storeId_dictText: name, cartProductList: lines }
 }

@@ -3,6 +3,7 @@ import type { Db } from './connection'
 import { ORDER_STATUS } from '@contract/repair'
 import type { NewRepairOrder } from './repairOrders'
 import { createStores, type Stores } from './stores'
+import { seedShop } from './shopSeed'
 import { hashPassword } from '../auth'
 import { noticeRows } from './seedNotices'
 import { startOfDay } from '../time'
@@ -249,6 +250,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions, stores: Stores =
     plan.technicians.forEach((t, i) => {
       for (const row of noticeRows(t.accountName, ids[i], options.now)) notices.insert(row)
     })
+    seedShop(stores, ids, options.now)
     return plan
   }).immediate()
 }

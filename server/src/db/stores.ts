@@ -4,6 +4,8 @@ import { createMyOrderStore, type MyOrderStore } from './myOrders'
 import { createNoticeStore, type NoticeStore } from './notices'
 import { createRepairOrderStore, type RepairOrderStore } from './repairOrders'
 import { createUserStore, type UserStore } from './users'
+import { createShopCatalogueStore, type ShopCatalogueStore } from './shopCatalogue'
+import { createShopCartStore, type ShopCartStore } from './shopCart'
 
 /** Every store of the server, each built once over the one database connection. */
 export interface Stores {
@@ -12,6 +14,8 @@ export interface Stores {
   myOrders: MyOrderStore
   notices: NoticeStore
   income: IncomeStore
+  shopCatalogue: ShopCatalogueStore
+  shopCart: ShopCartStore
 }
 
 export function createStores(db: Db): Stores {
@@ -21,5 +25,7 @@ export function createStores(db: Db): Stores {
     myOrders: createMyOrderStore(db),
     notices: createNoticeStore(db),
     income: createIncomeStore(db),
+    shopCatalogue: createShopCatalogueStore(db),
+    shopCart: createShopCartStore(db),
   }
 }

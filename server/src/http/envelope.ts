@@ -31,6 +31,11 @@ export function ok<T>(payload?: T, message: string = MESSAGE.ok): Envelope<T> {
   return { code: CODE.ok, data: payload === undefined ? [] : [payload], message, detail: '' }
 }
 
+/** A success whose `data` is the list itself (the calls whose reply is the whole list). */
+export function okList<T>(items: readonly T[], message: string = MESSAGE.ok): Envelope<T[]> {
+  return { code: CODE.ok, data: items as unknown as T[][], message, detail: '' }
+}
+
 export function fail(code: number, message: string, detail = ''): Envelope<never> {
   return { code, data: [], message, detail }
 }
@@ -47,8 +52,3 @@ export function sendFail(reply: FastifyReply, code: number, message: string, det
   return reply.code(httpStatusOf(code)).send(fail(code, message, detail))
 }
 
-/** A success whose `data` is the list itself, for the calls whose reply is the whole list. */
-export function okList<T>(items: T[], message: string = MESSAGE.ok): Envelope<T[]> {
-  // typed as the call names its payload (the list); on the wire `data` is the list, not a list holding it
-  return { code: CODE.ok, data: items as unknown as T[][], message, detail: '' }
-}

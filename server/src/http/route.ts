@@ -35,7 +35,7 @@ export function route<I, P>(
   { input, params, query, ...options }: CallRouteOptions<I>,
   handler: CallHandler<I, P>,
 ): void {
-  const inQuery = call.method === 'GET'
+  const inQuery = call.method === 'GET' || call.inQuery === true
   // a JSON body carries real types, and a call that says it is sent as JSON gets exactly those
   const exactTypes = !inQuery && call.encoding === 'json' && input !== undefined
   app.route({

@@ -2,6 +2,7 @@ import type { Migration } from '../migrate'
 import { core } from './0001_core'
 import { orderRecords } from './0002_order_records'
 import { notices } from './0003_notices'
+import { shop } from './0004_shop'
 
 /** Every schema change, oldest first. Append new ones; never edit one that has shipped. */
-export const MIGRATIONS: readonly Migration[] = [core, orderRecords, notices]
+export const MIGRATIONS: readonly Migration[] = [core, orderRecords, notices, shop]
