@@ -53,7 +53,8 @@ function versionFile(): Plugin {
 // imports and their CSS are named in index.html instead, to be fetched alongside the entry script.
 const ENTRY_PAGE_FILE = resolve(root, 'src/pages/work/work.vue')
 
-function preloadEntryPage(): Plugin {
+/** `indexHtml`'s entry page `pageFile` preloaded (the benchmarks' floors use it for theirs). */
+export function preloadEntryPage(indexHtml = resolve(root, 'index.html'), pageFile = ENTRY_PAGE_FILE): Plugin {
   let base = './'
   return {
     name: 'quillmend-preload-entry-page',
@@ -65,10 +66,10 @@ function preloadEntryPage(): Plugin {
       order: 'post',
       handler(_html, { bundle, filename }) {
         // the benchmarks' floors are built with this configuration too
-        if (!bundle || filename !== resolve(root, 'index.html')) return
+        if (!bundle || filename !== indexHtml) return
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId === ENTRY_PAGE_FILE)
-        if (!page) throw new Error(`no chunk for the entry page ${ENTRY_PAGE_FILE}`)
+        const page = chunks.find((c) => c.facadeModuleId === pageFile)
+        if (!page) throw new Error(`no chunk for the entry page ${pageFile}`)
         const scripts: string[] = []
         const styles: string[] = []
         const visit = (fileName: string) => {
