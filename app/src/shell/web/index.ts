@@ -1,5 +1,6 @@
 // The web shell: every platform module on browser APIs, the outlet's wiring and the start-up.
 import type { App } from 'vue'
+import { IDENTITY_HEADERS } from '@contract/index'
 import { Navigator } from '../navigator'
 import { BENCH_KEYS_MARK } from '../marks'
 import { Layers } from '../layers'
@@ -14,6 +15,8 @@ import { SandboxPayment } from './payment'
 import { WebPickers } from './pickers'
 import { WebPush } from './push'
 import { WebStorage } from './storage'
+import { adoptingTransport, takeStarted } from './preloaded'
+import { STARTED_KEY } from './startupScript'
 import { FetchTransport } from './transport'
 import { WebUpdater } from './updater'
 import { FetchUploader } from './uploader'
@@ -48,7 +51,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
   const layers = new Layers()
   const feedback = new WebFeedback(layers)
   const storage = new WebStorage(window.localStorage)
-  const transport = new FetchTransport()
+  // the first screen's requests may already be under way (started from index.html)
+  const transport = adoptingTransport(new FetchTransport(), takeStarted(window, STARTED_KEY), IDENTITY_HEADERS)
   const history = new WebHistory(window, () => layers.back())
   const navigator = new Navigator({ pages: options.pages, feedback, host: history, afterDraw: afterNextFrame, layers })
 
