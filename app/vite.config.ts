@@ -209,6 +209,11 @@ export function appConfig(): UserConfig {
     envDir: resolve(root, '..'),
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
+      // every component is written with <script setup>, Vant's too: Vue's options API (data,
+      // methods, mixins) is dead weight in the entry script
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     // `@/` and `@contract/` as tsconfig.json names them, the one place they are defined (tsx, the
     // type check and Playwright read them there too)
