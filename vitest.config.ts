@@ -32,11 +32,11 @@ export default defineConfig({
         },
       },
       {
-        // the benchmark's own helpers (the benchmark itself runs only through `npm run bench`)
+        // the benchmark's and the picture script's own helpers (they run only through their commands)
         extends: true,
         test: {
           name: 'bench',
-          include: ['bench/**/*.test.ts'],
+          include: ['bench/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -6,6 +6,9 @@ import { resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import pkg from '../package.json' with { type: 'json' }
+import { IDENTITY_HEADERS } from '../contract/index'
+import { STORAGE_KEYS } from './src/common/storageKeys'
+import { startupScript, startupUrls } from './src/shell/web/startupScript'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const outDir = resolve(root, '../dist/app')
@@ -53,7 +56,8 @@ function versionFile(): Plugin {
 // imports and their CSS are named in index.html instead, to be fetched alongside the entry script.
 const ENTRY_PAGE_FILE = resolve(root, 'src/pages/work/work.vue')
 
-function preloadEntryPage(): Plugin {
+/** `indexHtml`'s entry page `pageFile` preloaded (the benchmarks' floors use it for theirs). */
+export function preloadEntryPage(indexHtml = resolve(root, 'index.html'), pageFile = ENTRY_PAGE_FILE): Plugin {
   let base = './'
   return {
     name: 'quillmend-preload-entry-page',
@@ -65,10 +69,10 @@ function preloadEntryPage(): Plugin {
       order: 'post',
       handler(_html, { bundle, filename }) {
         // the benchmarks' floors are built with this configuration too
-        if (!bundle || filename !== resolve(root, 'index.html')) return
+        if (!bundle || filename !== indexHtml) return
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId === ENTRY_PAGE_FILE)
-        if (!page) throw new Error(`no chunk for the entry page ${ENTRY_PAGE_FILE}`)
+        const page = chunks.find((c) => c.facadeModuleId === pageFile)
+        if (!page) throw new Error(`no chunk for the entry page ${pageFile}`)
         const scripts: string[] = []
         const styles: string[] = []
         const visit = (fileName: string) => {
@@ -88,8 +92,36 @@ function preloadEntryPage(): Plugin {
   }
 }
 
+// The workbench's first live-order page and its statistics, started from index.html before the
+// entry script arrives (the web shell adopts the replies). The URLs are the ones the client builds:
+// the API base of the build, the call's path, the live page's query in the order the API sends it.
+function startupRequests(): Plugin {
+  let base = ''
+  return {
+    name: 'quillmend-startup-requests',
+    apply: 'build',
+    configResolved(config) {
+      base = String(config.env.VITE_BASE_URL ?? '').replace(/\/+$/, '')
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { filename }) {
+        if (filename !== resolve(root, 'index.html')) return
+        const script = startupScript({
+          urls: startupUrls(base),
+          keys: { userId: STORAGE_KEYS.userId, token: STORAGE_KEYS.token },
+          headers: IDENTITY_HEADERS,
+          header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        })
+        // ahead of the style sheets: a script after a sheet would wait for it before it runs
+        return html.replace('</title>', `</title>\n    <script>${script}</script>`)
+      },
+    },
+  }
+}
+
 // The page's Content-Security-Policy, written into the built index.html: scripts and styles only from
-// the app's own files (and the one inline style of the launch screen, by its hash); requests only to
+// the app's own files (and the inline style of the launch screen and the start-up requests' script, by their hashes); requests only to
 // the app's origin and the configured servers; pictures also from the picture location and as data:
 // and blob: URLs (photos picked on the phone). Framing is refused by the server's headers, which a
 // meta tag cannot do.
@@ -105,13 +137,13 @@ function originOf(url: string | undefined): string | null {
 export function contentSecurityPolicy(html: string, env: Record<string, string | undefined>): string {
   const servers = [env.VITE_BASE_URL, env.VITE_SHOP_BASE_URL].map(originOf).filter((o): o is string => o !== null)
   const pictures = originOf(env.VITE_PICTURE_URL)
-  const inlineStyles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
-    ([, css]) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`,
-  )
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+  const inlineStyles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => hash(css))
+  const inlineScripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, js]) => hash(js))
   const list = (...sources: Array<string | null>) => [...new Set(sources.filter((s): s is string => !!s))].join(' ')
   return [
     `default-src 'self'`,
-    `script-src 'self'`,
+    `script-src ${list("'self'", ...inlineScripts)}`,
     `style-src ${list("'self'", ...inlineStyles)}`,
     `img-src ${list("'self'", 'data:', 'blob:', pictures, ...servers)}`,
     `media-src ${list("'self'", 'blob:', pictures, ...servers)}`,
@@ -177,6 +209,11 @@ export function appConfig(): UserConfig {
     envDir: resolve(root, '..'),
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
+      // every component is written with <script setup>, Vant's too: Vue's options API (data,
+      // methods, mixins) is dead weight in the entry script
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     // `@/` and `@contract/` as tsconfig.json names them, the one place they are defined (tsx, the
     // type check and Playwright read them there too)
@@ -191,7 +228,7 @@ export function appConfig(): UserConfig {
       assetsInlineLimit: 0,
       chunkSizeWarningLimit: 200,
     },
-    plugins: [vantIconFontAsFile(), vue(), versionFile(), preloadEntryPage(), securityPolicy(), precompress()],
+    plugins: [vantIconFontAsFile(), vue(), versionFile(), startupRequests(), preloadEntryPage(), securityPolicy(), precompress()],
     server: {
       proxy: {
         '/zqm': 'http://127.0.0.1:8080',

@@ -18,6 +18,10 @@ import { OPEN_ORDERS, startBareServer, startReferenceServers } from './lib/serve
 import { firstPreviewName, identityHeaders, LIVE_PAGE_PATH, livePageReply, signIn } from './lib/session'
 import { ROOT, TARGETS, type TargetName } from './lib/targets'
 
+// the builds and the servers run as they do in production (Vite's and Vue's production paths,
+// Fastify's and its plugins' own checks of the variable)
+process.env.NODE_ENV = 'production'
+
 const quick = process.argv.includes('--quick')
 const ROUNDS = quick ? 3 : 15
 const SERVER_ROUNDS = quick ? 3 : 10
@@ -41,14 +45,23 @@ async function attempt<T>(what: string, run: () => Promise<T>): Promise<T | null
 interface Rounds {
   load: Record<TargetName, Array<LoadSample | null>>
   screen: Record<'A' | 'F1', Array<ScreenSample | null>>
+  /** the same on the phone network */
+  screenNet: Record<'A' | 'F1', Array<ScreenSample | null>>
   list: Record<'A' | 'V', Array<number[] | null>>
   memory: Array<MemorySample | null>
+}
+
+/** The list starting at position `by` (modulo its length). */
+function rotated<T>(list: readonly T[], by: number): T[] {
+  const at = by % list.length
+  return [...list.slice(at), ...list.slice(0, at)]
 }
 
 async function browserRounds(browser: Browser, url: Record<TargetName, string>, identity: Identity, contactName: string): Promise<Rounds> {
   const rounds: Rounds = {
     load: { A: [], F0: [], F1: [], V: [] },
     screen: { A: [], F1: [] },
+    screenNet: { A: [], F1: [] },
     list: { A: [], V: [] },
     memory: [],
   }
@@ -57,15 +70,20 @@ async function browserRounds(browser: Browser, url: Record<TargetName, string>, 
   for (let round = 0; round <= ROUNDS; round++) {
     const keep = round > 0
     const started = Date.now()
-    for (const target of loadTargets) {
-      const sample = await attempt(`load ${target}`, () => loadSample(browser, url[target], identity, { network: true }))
+    // each round starts with another target, so no target always runs first or after the same one
+    for (const target of rotated(loadTargets, round)) {
+      const sample = await attempt(`load ${target}`, () => loadSample(browser, target, url[target], identity, { network: true }))
       if (keep) rounds.load[target].push(sample)
     }
-    for (const target of ['A', 'F1'] as const) {
+    for (const target of rotated(['A', 'F1'] as const, round)) {
       const sample = await attempt(`screens ${target}`, () => screenSample(browser, target, url[target], identity, contactName))
       if (keep) rounds.screen[target].push(sample)
     }
-    for (const target of ['A', 'V'] as const) {
+    for (const target of rotated(['F1', 'A'] as const, round)) {
+      const sample = await attempt(`screens ${target} (phone network)`, () => screenSample(browser, target, url[target], identity, contactName, true))
+      if (keep) rounds.screenNet[target].push(sample)
+    }
+    for (const target of rotated(['A', 'V'] as const, round)) {
       const sample = await attempt(`list ${target}`, () => listSample(browser, url[target], identity, OPEN_ORDERS))
       if (keep) rounds.list[target].push(sample)
     }
@@ -82,8 +100,8 @@ interface Sizes {
   css: { br: number; gzip: number }
 }
 
-async function sizesOf(browser: Browser, url: string, identity: Identity, brotli: LoadSample | null): Promise<Sizes> {
-  const gzip = await loadSample(browser, url, identity, { network: false, gzipOnly: true })
+async function sizesOf(browser: Browser, target: TargetName, url: string, identity: Identity, brotli: LoadSample | null): Promise<Sizes> {
+  const gzip = await loadSample(browser, target, url, identity, { network: false, gzipOnly: true })
   return {
     files: gzip.files,
     js: { br: brotli?.js ?? Number.NaN, gzip: gzip.js },
@@ -91,31 +109,46 @@ async function sizesOf(browser: Browser, url: string, identity: Identity, brotli
   }
 }
 
-async function serverRounds(base: string, identity: Identity): Promise<{ route: LoadResult[]; bare: LoadResult[] }> {
+/** What a browser says it accepts; without it both servers send the text as it is. */
+const BROWSER_ENCODINGS = { 'Accept-Encoding': 'br, gzip' }
+
+interface ServerRuns {
+  route: LoadResult[]
+  bare: LoadResult[]
+  /** the same with a browser's Accept-Encoding */
+  routeCompressed: LoadResult[]
+  bareCompressed: LoadResult[]
+}
+
+async function serverRounds(base: string, identity: Identity): Promise<ServerRuns> {
   const dir = mkdtempSync(join(tmpdir(), 'quillmend-bench-payload-'))
   const payloadFile = join(dir, 'live-page.json')
   writeFileSync(payloadFile, JSON.stringify(await livePageReply(base, identity)))
   const bare = await startBareServer(payloadFile)
-  const route: LoadResult[] = []
-  const floor: LoadResult[] = []
+  const runs: ServerRuns = { route: [], bare: [], routeCompressed: [], bareCompressed: [] }
   try {
     const routeUrl = `${base}${LIVE_PAGE_PATH}`
     const bareUrl = `${bare.url}${LIVE_PAGE_PATH}`
+    const signedIn = identityHeaders(identity)
+    const kinds: Array<[keyof ServerRuns, string, Record<string, string>]> = [
+      ['route', routeUrl, signedIn],
+      ['bare', bareUrl, {}],
+      ['routeCompressed', routeUrl, { ...signedIn, ...BROWSER_ENCODINGS }],
+      ['bareCompressed', bareUrl, BROWSER_ENCODINGS],
+    ]
     // one short run each to let both processes compile their hot paths
-    await autocannon(routeUrl, identityHeaders(identity), 1)
-    await autocannon(bareUrl, {}, 1)
+    for (const [, url, headers] of kinds) await autocannon(url, headers, 1)
     for (let round = 1; round <= SERVER_ROUNDS; round++) {
-      route.push(await autocannon(routeUrl, identityHeaders(identity), SERVER_SECONDS))
-      floor.push(await autocannon(bareUrl, {}, SERVER_SECONDS))
+      for (const [kind, url, headers] of rotated(kinds, round)) runs[kind].push(await autocannon(url, headers, SERVER_SECONDS))
       log(`server round ${round}/${SERVER_ROUNDS}`)
     }
   } finally {
     await bare.stop()
     rmSync(dir, { recursive: true, force: true })
   }
-  const bad = route.find((r) => r.non2xx > 0 || r.errors > 0)
+  const bad = [...runs.route, ...runs.routeCompressed].find((r) => r.non2xx > 0 || r.errors > 0)
   if (bad) throw new Error(`the live-order route failed under load: ${bad.non2xx} non-2xx, ${bad.errors} errors`)
-  return { route, bare: floor }
+  return runs
 }
 
 // ------------------------------------------------------------------ figures
@@ -128,19 +161,25 @@ function appendsAt(appends: number[] | null, fromRows: number, toRows: number): 
   return median(appends.filter((_, i) => (i + 1) * 10 >= fromRows && (i + 1) * 10 <= toRows))
 }
 
-function figures(rounds: Rounds, sizes: Record<TargetName, Sizes>, server: { route: LoadResult[]; bare: LoadResult[] }): Figure[] {
+function figures(rounds: Rounds, sizes: Record<TargetName, Sizes>, server: ServerRuns): Figure[] {
   const list: FigureInput[] = []
   const sizeFigure = (name: string, pick: (s: Sizes) => number, budget?: FigureInput['budget']) =>
     list.push({ group: 'size', name, unit: 'KB', subject: { label: 'A', values: [pick(sizes.A) / KB] }, floor: { label: 'F1', values: [pick(sizes.F1) / KB] }, budget })
-  sizeFigure('entry JS, gzip', (s) => s.js.gzip, { maxRatio: 1.6, maxValue: 90 })
-  sizeFigure('entry JS, brotli', (s) => s.js.br, { maxRatio: 1.6 })
+  sizeFigure('entry JS, gzip', (s) => s.js.gzip, { maxRatio: 1.1, maxValue: 45 })
+  sizeFigure('entry JS, brotli', (s) => s.js.br)
   sizeFigure('entry CSS, gzip', (s) => s.css.gzip)
   sizeFigure('entry CSS, brotli', (s) => s.css.br)
 
   const load = rounds.load
-  list.push({ group: 'load', name: 'first contentful paint', unit: 'ms', subject: { label: 'A', values: of(load.A, (s) => s.fcp) }, floor: { label: 'F0', values: of(load.F0, (s) => s.fcp) } })
-  list.push({ group: 'load', name: 'app ready (first live-order row)', unit: 'ms', subject: { label: 'A', values: of(load.A, (s) => s.ready) }, floor: { label: 'F0', values: of(load.F0, (s) => s.ready) }, budget: { maxRatio: 1.5 } })
-  list.push({ group: 'load', name: 'F1 ready', unit: 'ms', subject: { label: 'F1', values: of(load.F1, (s) => s.ready) }, floor: { label: 'F0', values: of(load.F0, (s) => s.ready) } })
+  const vsF0 = (name: string, subject: TargetName, pick: (s: LoadSample) => number, budget?: FigureInput['budget']) =>
+    list.push({ group: 'load', name, unit: 'ms', subject: { label: subject, values: of(load[subject], pick) }, floor: { label: 'F0', values: of(load.F0, pick) }, budget })
+  vsF0('first paint of real content (header figures)', 'A', (s) => s.content)
+  vsF0('largest contentful paint', 'A', (s) => s.lcp, { maxRatio: 1.3, maxValue: 1200 })
+  vsF0('app ready (first live-order row)', 'A', (s) => s.ready, { maxRatio: 1.25 })
+  vsF0('F1 largest contentful paint', 'F1', (s) => s.lcp)
+  vsF0('F1 ready', 'F1', (s) => s.ready)
+  vsF0('V largest contentful paint', 'V', (s) => s.lcp)
+  vsF0('V ready', 'V', (s) => s.ready)
 
   const screens: Array<[keyof ScreenSample, string]> = [
     ['preview', 'tap a live order → preview drawn'],
@@ -149,8 +188,10 @@ function figures(rounds: Rounds, sizes: Record<TargetName, Sizes>, server: { rou
     ['pushAgain', 'open the page again'],
     ['backAgain', 'back again'],
   ]
-  for (const [key, name] of screens) {
-    list.push({ group: 'screen', name, unit: 'ms', subject: { label: 'A', values: of(rounds.screen.A, (s) => s[key]) }, floor: { label: 'F1', values: of(rounds.screen.F1, (s) => s[key]) }, budget: { maxRatio: 1.3 } })
+  for (const [group, taken] of [['screen', rounds.screen], ['screen, phone network', rounds.screenNet]] as const) {
+    for (const [key, name] of screens) {
+      list.push({ group, name, unit: 'ms', subject: { label: 'A', values: of(taken.A, (s) => s[key]) }, floor: { label: 'F1', values: of(taken.F1, (s) => s[key]) }, budget: { maxRatio: 1.3 } })
+    }
   }
 
   const at = (target: 'A' | 'V', from: number, to: number) => rounds.list[target].map((a) => appendsAt(a, from, to))
@@ -160,7 +201,7 @@ function figures(rounds: Rounds, sizes: Record<TargetName, Sizes>, server: { rou
     [950, 1000, 'page append at 950–1,000 rows'],
   ]
   for (const [from, to, name] of windows) {
-    list.push({ group: 'list', name, unit: 'ms', subject: { label: 'A', values: at('A', from, to) }, floor: { label: 'V', values: at('V', from, to) }, budget: to === 1000 ? { maxRatio: 1.5 } : undefined })
+    list.push({ group: 'list', name, unit: 'ms', subject: { label: 'A', values: at('A', from, to) }, floor: { label: 'V', values: at('V', from, to) }, budget: to === 1000 ? { maxRatio: 1.3 } : undefined })
   }
   list.push({ group: 'list', name: 'append at 1,000 rows vs at 10', unit: 'ms', subject: { label: 'A@1000', values: at('A', 950, 1000) }, floor: { label: 'A@10', values: at('A', 10, 50) }, budget: { maxRatio: 1.2 } })
   list.push({ group: 'list', name: 'V: append at 1,000 rows vs at 10', unit: 'ms', subject: { label: 'V@1000', values: at('V', 950, 1000) }, floor: { label: 'V@10', values: at('V', 10, 50) } })
@@ -182,8 +223,12 @@ function figures(rounds: Rounds, sizes: Record<TargetName, Sizes>, server: { rou
   list.push({ group: 'memory', name: `DOM nodes, ${STACK_DEPTH} pages on the stack`, unit: 'nodes', subject: reading('nodes', stacked, 'stacked'), floor: reading('nodes', alone, 'alone') })
   list.push({ group: 'memory', name: 'DOM nodes, back on the entry page', unit: 'nodes', subject: reading('nodes', back, 'back'), floor: reading('nodes', alone, 'alone'), budget: { maxRatio: 1.1 } })
 
-  list.push({ group: 'server', name: 'live-order route, requests/s', unit: 'req/s', subject: { label: 'route', values: server.route.map((r) => r.rps) }, floor: { label: 'bare', values: server.bare.map((r) => r.rps) }, budget: { minRatio: 0.5 } })
-  list.push({ group: 'server', name: 'live-order route, p99 latency', unit: 'ms', subject: { label: 'route', values: server.route.map((r) => r.p99) }, floor: { label: 'bare', values: server.bare.map((r) => r.p99) } })
+  const serverFigures = (how: string, route: LoadResult[], bare: LoadResult[]) => {
+    list.push({ group: 'server', name: `live-order route, requests/s${how}`, unit: 'req/s', subject: { label: 'route', values: route.map((r) => r.rps) }, floor: { label: 'bare', values: bare.map((r) => r.rps) }, budget: { minRatio: 0.5 } })
+    list.push({ group: 'server', name: `live-order route, p99 latency${how}`, unit: 'ms', subject: { label: 'route', values: route.map((r) => r.p99) }, floor: { label: 'bare', values: bare.map((r) => r.p99) } })
+  }
+  serverFigures('', server.route, server.bare)
+  serverFigures(', br/gzip accepted', server.routeCompressed, server.bareCompressed)
   return list.map(figure)
 }
 
@@ -209,7 +254,7 @@ async function main(): Promise<void> {
 
     const rounds = await browserRounds(browser, url, identity, contactName)
     const sizes = {} as Record<TargetName, Sizes>
-    for (const target of TARGETS) sizes[target.name] = await sizesOf(browser, url[target.name], identity, rounds.load[target.name].find((s) => s !== null) ?? null)
+    for (const target of TARGETS) sizes[target.name] = await sizesOf(browser, target.name, url[target.name], identity, rounds.load[target.name].find((s) => s !== null) ?? null)
     await browser.close()
     browser = null
 
@@ -239,7 +284,9 @@ async function main(): Promise<void> {
         network: { ...PHONE_NETWORK, appliesTo: 'load figures' },
         viewport: '390×844 @2x, touch',
         openOrders: OPEN_ORDERS,
-        autocannon: { seconds: SERVER_SECONDS, connections: 10, path: LIVE_PAGE_PATH },
+        autocannon: { seconds: SERVER_SECONDS, connections: 10, path: LIVE_PAGE_PATH, compressedWith: BROWSER_ENCODINGS },
+        order: 'targets rotated from round to round',
+        nodeEnv: process.env.NODE_ENV,
         bootstrap: { resamples: 2000, interval: '2.5–97.5 percentiles, rounds resampled together' },
       },
       targets: TARGETS.map(({ name, describe }) => ({ name, describe, sizes: sizes[name] })),

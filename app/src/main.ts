@@ -7,7 +7,9 @@ import { pages, tabBar, ENTRY_PAGE } from './pages'
 import { createWebPlatform } from './shell/web'
 import { buildPageContext, PAGE_CONTEXT } from './common/context'
 
-const shell = createWebPlatform({ pages, tabBar, entry: ENTRY_PAGE, settings })
+// the other tabs and an order's detail are what a technician opens next from the workbench
+const prefetch = [...tabBar.list.map((tab) => tab.pagePath), 'pages/mine/orderDetail/orderDetail']
+const shell = createWebPlatform({ pages, tabBar, entry: ENTRY_PAGE, settings, prefetch })
 const context = buildPageContext(shell.platform, settings)
 
 const app = createApp(App)

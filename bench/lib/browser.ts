@@ -2,7 +2,7 @@
 // phone network for the load figures.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../../e2e/chromium'
-import { PROBE_SCRIPT, type Condition, type LoadFigures } from './probe'
+import { CONTENT_KEY, PROBE_SCRIPT, type Condition, type LoadFigures } from './probe'
 
 export const CPU_SLOWDOWN = 4
 /** 150 ms round trip, 1.6 Mbps down, 750 kbps up (bytes per second) */
@@ -38,6 +38,8 @@ export interface SampleOptions {
   network?: boolean
   /** ask for gzip only (brotli is what Chromium picks otherwise) */
   gzipOnly?: boolean
+  /** what shows the target's real content; its first frame is timed from the start */
+  content?: Condition[]
 }
 
 export interface Sample {
@@ -53,6 +55,7 @@ export async function openSample(browser: Browser, options: SampleOptions): Prom
     extraHTTPHeaders: options.gzipOnly ? { 'Accept-Encoding': 'gzip' } : undefined,
   })
   await context.addInitScript({ content: identityScript(options.identity) })
+  if (options.content) await context.addInitScript({ content: `window.${CONTENT_KEY} = ${JSON.stringify(options.content)};` })
   await context.addInitScript({ content: PROBE_SCRIPT })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)

@@ -1,7 +1,8 @@
 // Builds the app and the floors with the app's own Vite configuration: same plugins, target and
 // aliases, only the root and the output folder differ (and the app gets its benchmark keys).
 import { build, mergeConfig } from 'vite'
-import { appConfig } from '../../app/vite.config'
+import { resolve } from 'node:path'
+import { appConfig, preloadEntryPage } from '../../app/vite.config'
 import type { Target } from './targets'
 
 export async function buildTarget(target: Target): Promise<void> {
@@ -11,6 +12,8 @@ export async function buildTarget(target: Target): Promise<void> {
     logLevel: 'warn' as const,
     build: { outDir: target.outDir, emptyOutDir: true, reportCompressedSize: false },
     define: target.name === 'A' ? { 'import.meta.env.VITE_BENCH': JSON.stringify('1') } : {},
+    // F1's first page is fetched beside its entry script, as the app's entry page is
+    plugins: target.name === 'F1' ? [preloadEntryPage(resolve(target.root, 'index.html'), resolve(target.root, 'src/pages/First.vue'))] : [],
   }
   await build(mergeConfig(appConfig(), overrides))
 }

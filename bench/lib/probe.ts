@@ -16,12 +16,26 @@ export interface Condition {
 export interface LoadFigures {
   /** first contentful paint, ms after navigation start */
   fcp: number | null
+  /** the last largest-contentful-paint entry, ms after navigation start */
+  lcp: number | null
+  /** end of the first frame that showed the target's real content (CONTENT_KEY), ms after navigation start */
+  content: number | null
   resources: Array<{ name: string; encoded: number; end: number }>
 }
 
+/** Where an init script leaves the conditions of a target's real content for the probe. */
+export const CONTENT_KEY = '__benchContent'
+
 export const PROBE_SCRIPT = `(() => {
   if (window.__bench) return;
-  const state = { armed: false, start: null, pending: null };
+  const state = { armed: false, start: null, pending: null, lcp: null, content: null };
+  // the browser reports a larger paint as it comes; the last entry before any input is the figure
+  try {
+    new PerformanceObserver((list) => {
+      const entries = list.getEntries();
+      if (entries.length > 0) state.lcp = entries[entries.length - 1].startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch (error) {}
   const onInput = (event) => {
     if (state.armed && state.start === null) state.start = event.timeStamp;
   };
@@ -70,6 +84,16 @@ export const PROBE_SCRIPT = `(() => {
     };
     requestAnimationFrame(tick);
   });
+  // the first frame that shows the target's own content (not a launch screen): watched from the
+  // first frame on, one cheap query per frame until it holds
+  const content = window.${CONTENT_KEY};
+  if (content) {
+    const look = () => {
+      if (holds(content)) frameEnd().then((end) => { state.content = end; });
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }
   const keep = (promise) => {
     promise.catch(() => undefined);
     return promise;
@@ -131,6 +155,8 @@ export const PROBE_SCRIPT = `(() => {
       });
       return {
         fcp: paint ? paint.startTime : null,
+        lcp: state.lcp,
+        content: state.content,
         resources: performance.getEntriesByType('resource').map((r) => ({
           name: r.name, encoded: r.encodedBodySize, end: r.responseEnd,
         })),

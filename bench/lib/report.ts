@@ -51,7 +51,7 @@ function amount(value: number, unit: Unit): string {
   if (!Number.isFinite(value)) return '–'
   switch (unit) {
     case 'ms':
-      return `${value.toFixed(value < 100 ? 1 : 0)} ms`
+      return `${value.toFixed(value < 10 ? 2 : value < 100 ? 1 : 0)} ms`
     case 'KB':
       return `${value.toFixed(1)} KB`
     case 'MB':

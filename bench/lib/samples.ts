@@ -18,6 +18,9 @@ import { APP_READY_MARK, BENCH_KEYS_MARK } from '../../app/src/shell/marks'
 
 export interface LoadSample {
   fcp: number
+  lcp: number
+  /** first frame of the target's real content */
+  content: number
   ready: number
   /** encoded bytes of the JS and CSS fetched before ready */
   js: number
@@ -35,18 +38,38 @@ function initialAssets(resources: Awaited<ReturnType<typeof loadFigures>>['resou
   return { js: sum('.js'), css: sum('.css'), files }
 }
 
+/** A launch screen over the page is not its content. */
+const uncovered: Condition = { selector: '#launch-screen', max: 0 }
+
+/** What each target shows first of its own: the workbench's header figures, the floors' first line. */
+const CONTENT: Record<TargetName, Condition[]> = {
+  A: [uncovered, { selector: '.work__figure-value', min: 1 }],
+  F0: [{ selector: '.line', text: ' ' }],
+  F1: [{ selector: '.first__line', min: 1 }],
+  V: [{ selector: '.work__figure-value', min: 1 }],
+}
+
 export async function loadSample(
   browser: Browser,
+  target: TargetName,
   url: string,
   identity: Identity,
   options: { network: boolean; gzipOnly?: boolean },
 ): Promise<LoadSample> {
-  const sample = await openSample(browser, { identity, network: options.network, gzipOnly: options.gzipOnly })
+  const sample = await openSample(browser, { identity, network: options.network, gzipOnly: options.gzipOnly, content: CONTENT[target] })
   try {
     await sample.page.goto(`${url}/`, { waitUntil: 'commit' })
     const ready = await waitMark(sample.page, APP_READY_MARK)
+    // the largest paint may be a picture that arrives after the first row
+    await sample.page.waitForLoadState('networkidle')
     const figures = await loadFigures(sample.page)
-    return { fcp: figures.fcp ?? Number.NaN, ready, ...initialAssets(figures.resources, ready) }
+    return {
+      fcp: figures.fcp ?? Number.NaN,
+      lcp: figures.lcp ?? Number.NaN,
+      content: figures.content ?? Number.NaN,
+      ready,
+      ...initialAssets(figures.resources, ready),
+    }
   } finally {
     await sample.close()
   }
@@ -81,10 +104,10 @@ const SCREENS: Partial<Record<TargetName, Screens>> = {
   },
   F1: {
     card: '.first__line',
-    preview: (name) => [{ selector: '.first__popup .first__detail', text: `客户名称：${name}` }],
+    preview: (name) => [{ selector: '.t-pop .first__detail', text: `客户名称：${name}` }],
     closePreview: async (page) => {
-      await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } })
-      await page.locator('.first__popup').waitFor({ state: 'hidden' })
+      await page.locator('.t-pop').getByRole('button', { name: '取消' }).click()
+      await page.locator('.t-pop').waitFor({ state: 'detached' })
     },
     pushed: [{ selector: `${visibleBox} .second__title`, text: '第二页' }],
     back: [...backToEntry, { selector: `${visibleBox} .first__line`, min: 1 }],
@@ -100,17 +123,25 @@ export interface ScreenSample {
   backAgain: number
 }
 
-async function openAndReady(browser: Browser, url: string, identity: Identity) {
-  const sample = await openSample(browser, { identity })
+async function openAndReady(browser: Browser, url: string, identity: Identity, network = false) {
+  const sample = await openSample(browser, { identity, network })
   await sample.page.goto(`${url}/`, { waitUntil: 'commit' })
   await waitMark(sample.page, APP_READY_MARK)
   return sample
 }
 
-export async function screenSample(browser: Browser, target: TargetName, url: string, identity: Identity, contactName: string): Promise<ScreenSample> {
+/** `network`: on the phone network, where a page's first opening waits for its chunk. */
+export async function screenSample(
+  browser: Browser,
+  target: TargetName,
+  url: string,
+  identity: Identity,
+  contactName: string,
+  network = false,
+): Promise<ScreenSample> {
   const screens = SCREENS[target]
   if (!screens) throw new Error(`no screens for ${target}`)
-  const sample = await openAndReady(browser, url, identity)
+  const sample = await openAndReady(browser, url, identity, network)
   const { page } = sample
   try {
     await waitMark(page, BENCH_KEYS_MARK)

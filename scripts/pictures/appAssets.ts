@@ -24,9 +24,9 @@ export interface TabGlyph {
   selected: (color: string) => string
 }
 
-/** 81 x 81 px tab icons: 27 CSS px drawn at 3x over a 24-unit grid. */
+/** 48 x 48 px tab icons: the tab bar's 24 CSS px drawn at 2x over a 24-unit grid. */
 function tabIcon(file: string, drawing: string): Picture {
-  return { file, width: 81, height: 81, scale: 3, viewBox: ICON_BOX, body: drawing }
+  return { file, width: 48, height: 48, scale: 2, viewBox: ICON_BOX, body: drawing }
 }
 
 const toolbox: TabGlyph = {
@@ -143,10 +143,11 @@ function robButton(): Picture {
     .join('')
   const front = (58 * Math.PI) / 180
   return {
+    // 300 layout units (192 px in the widest column), at 2x
     file: 'app/src/static/img/robBtn.png',
-    width: 360,
-    height: 360,
-    scale: 3,
+    width: 384,
+    height: 384,
+    scale: 2,
     viewBox: BADGE,
     body:
       '<defs><radialGradient id="core" cx="0.4" cy="0.34" r="0.75">' +
@@ -202,10 +203,12 @@ const CARD: [number, number] = [700, 244]
 /** Background of the two-figure summary card: an orange gradient with soft white circles at the right. */
 function cardBackground(): Picture {
   return {
+    // 700 x 244 layout units (448 x 156 px in the widest column), at 2x
     file: 'app/src/static/img/cardBg.png',
-    width: 1400,
-    height: 488,
+    width: 896,
+    height: 312,
     scale: 2,
+    colours: 64,
     viewBox: CARD,
     body:
       `<defs>${warmGradient('card', 700, 244)}</defs>` +

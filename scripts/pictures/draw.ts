@@ -12,6 +12,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/chromium'
 import { appPictures } from './appAssets'
 import { remotePictures } from './remote'
 import { shopPictures } from './shop'
+import { decodePng, encodePng, quantise, smooth } from './png'
 import type { Picture } from './svg'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -59,7 +60,8 @@ async function render(browser: Browser, pictures: Picture[]): Promise<void> {
       const { width, height } = cssSize(picture)
       await page.setViewportSize({ width: Math.max(width, 16), height: Math.max(height, 16) })
       await page.setContent(documentFor(picture))
-      const png = await page.locator('#picture').screenshot({ omitBackground: true, type: 'png' })
+      const shot = decodePng(await page.locator('#picture').screenshot({ omitBackground: true, type: 'png' }))
+      const png = encodePng(quantise(smooth(shot), picture.colours))
       const size = pngSize(png)
       if (size.width !== picture.width || size.height !== picture.height) {
         throw new Error(`${picture.file}: came out ${size.width}x${size.height}, wanted ${picture.width}x${picture.height}`)

@@ -22,8 +22,8 @@ const ICON_BOX: [number, number] = [24, 24]
 const SMALL_BOX: [number, number] = [16, 16]
 const SCENE: [number, number] = [240, 180]
 
-function picture(path: string, width: number, height: number, scale: number, viewBox: [number, number], body: string): Picture {
-  return { file: `${PUBLIC}/${path}`, width, height, scale, viewBox, body }
+function picture(path: string, width: number, height: number, scale: number, viewBox: [number, number], body: string, colours?: number): Picture {
+  return { file: `${PUBLIC}/${path}`, width, height, scale, viewBox, body, colours }
 }
 
 /** A house outline standing on the baseline `ground`: walls, roof and a window. */
@@ -67,12 +67,12 @@ function loginBackground(): Picture {
     `<g transform="${transform}">${lines('white', 2, content.replaceAll('<path ', '<path vector-effect="non-scaling-stroke" ').replaceAll('<rect ', '<rect vector-effect="non-scaling-stroke" '))}</g>`
   return picture(
     'login/loginBg.png',
-    1500,
-    700,
+    960,
+    614,
     2,
-    [750, 350],
-    `<defs>${warmGradient('sky', 750, 350)}</defs>` +
-      '<rect width="750" height="350" fill="url(#sky)"/>' +
+    [750, 480],
+    `<defs>${warmGradient('sky', 750, 480)}</defs>` +
+      '<rect width="750" height="480" fill="url(#sky)"/>' +
       '<g fill="white">' +
       '<circle cx="700" cy="-10" r="210" fill-opacity="0.08"/>' +
       '<circle cx="640" cy="320" r="120" fill-opacity="0.05"/>' +
@@ -90,25 +90,31 @@ function loginBackground(): Picture {
       sparkle(286, 92, 4, 'white') +
       '</g>' +
       '<g fill="white" fill-opacity="0.3"><circle cx="500" cy="196" r="3"/><circle cx="318" cy="62" r="2.5"/><circle cx="640" cy="190" r="2"/></g>',
+    64,
   )
 }
 
-/** Behind the grab button: a very light warm wash with faint rings around the middle. */
+/**
+ * Behind the grab button: a very light warm wash with faint rings around the button. Drawn for the
+ * grab area's own shape (750 x 500 layout units), at twice its width in the widest column (480 px).
+ */
 function grabBackground(): Picture {
   const rings = [110, 150, 190, 230, 270, 310, 350]
-    .map((r, i) => `<circle cx="375" cy="160" r="${r}" stroke-opacity="${(0.16 - i * 0.02).toFixed(2)}"/>`)
+    .map((r, i) => `<circle cx="375" cy="260" r="${r}" stroke-opacity="${(0.16 - i * 0.02).toFixed(2)}"/>`)
     .join('')
   return picture(
     'work/robBg.png',
-    1500,
+    960,
     640,
     2,
-    [750, 320],
+    [750, 500],
     '<defs><linearGradient id="wash" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFF6E8"/><stop offset="1" stop-color="#FFFFFF"/></linearGradient>' +
-      `<radialGradient id="glow" cx="375" cy="160" r="200" gradientUnits="userSpaceOnUse"><stop offset="0" stop-color="${ORANGE}" stop-opacity="0.1"/><stop offset="1" stop-color="${ORANGE}" stop-opacity="0"/></radialGradient></defs>` +
-      '<rect width="750" height="320" fill="url(#wash)"/>' +
-      '<rect width="750" height="320" fill="url(#glow)"/>' +
+      `<radialGradient id="glow" cx="375" cy="260" r="200" gradientUnits="userSpaceOnUse"><stop offset="0" stop-color="${ORANGE}" stop-opacity="0.1"/><stop offset="1" stop-color="${ORANGE}" stop-opacity="0"/></radialGradient></defs>` +
+      '<rect width="750" height="500" fill="url(#wash)"/>' +
+      '<rect width="750" height="500" fill="url(#glow)"/>' +
       lines(ORANGE, 1.5, rings),
+    // a wash a few steps from white: two dozen shades draw it, more only cost bytes
+    24,
   )
 }
 

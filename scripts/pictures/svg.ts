@@ -20,6 +20,8 @@ export interface Picture {
   /** the drawing's own coordinate space; it is stretched over the whole picture */
   viewBox: [number, number]
   body: string
+  /** most colours kept in the PNG (a palette of 256 unless a wash needs fewer to stay small) */
+  colours?: number
 }
 
 /** A group of round-capped strokes (unfilled unless `fill` is given): the line style of every glyph. */

@@ -12,6 +12,7 @@ import { createAuth, createLoginLimiter, decoyPasswordHash } from './auth'
 import { CODE, MESSAGE, sendFail } from './http/envelope'
 import { answerClientError, describeError } from './http/errors'
 import { setReplyHeaders, replyHeadersOnSend } from './http/headers'
+import { compressedReplies } from './http/compressedReplies'
 import { refuseUnsoundValues } from './http/validator'
 import { readSettings } from './settings'
 import type { RouteContext } from './routes/context'
@@ -166,6 +167,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   })
 
   app.addHook('onSend', replyHeadersOnSend)
+  // before the compression plugin's own hook (a route's), which then finds the reply encoded
+  app.addHook('onSend', compressedReplies())
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { code, message, detail } = describeError(error, BODY_LIMIT)

@@ -14,7 +14,18 @@ describe('icon', () => {
     ['icon-lajitong', 'delete-o'],
   ])('%s is drawn with the %s glyph', (name, drawing) => {
     const wrapper = mount(Icon, { props: { name } })
-    expect(wrapper.classes()).toContain(`van-icon-${drawing}`)
+    expect(wrapper.classes()).toContain(`icon--${drawing}`)
+  })
+
+  it.each([
+    ['icon-yincang', 'svg'],
+    ['icon-yanjing', 'svg'],
+    ['icon-back', 'svg'],
+    ['icon-lajitong', 'i'],
+  ])('%s: the first screens\' glyphs are drawn without the icon font (%s)', (name, element) => {
+    const wrapper = mount(Icon, { props: { name } })
+    expect(wrapper.element.tagName.toLowerCase()).toBe(element)
+    expect(wrapper.classes().includes('van-icon')).toBe(element === 'i')
   })
 
   it('passes size and colour on to the drawing', () => {
@@ -26,7 +37,7 @@ describe('icon', () => {
 
   it('draws nothing for an unknown glyph and says which one in development', () => {
     const wrapper = mount(Icon, { props: { name: 'icon-nosuchglyph' } })
-    expect(wrapper.find('i').exists()).toBe(false)
+    expect(wrapper.html()).toBe('<!--v-if-->')
     expect(takeProblems()).toEqual([expect.stringContaining('"icon-nosuchglyph"')])
   })
 })

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { WebFeedback } from './feedback'
+import { prepareDialog, WebFeedback } from './feedback'
 import { Layers } from '../layers'
 
 
@@ -29,6 +29,9 @@ function button(text: string): HTMLElement {
 let feedback: WebFeedback
 let layers: Layers
 const backToOverlay = () => layers.back()
+
+// the dialog's code loads on first use; here it is in place before the first dialog, as after the shell's idle fetch
+beforeAll(() => prepareDialog())
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -2,8 +2,6 @@
 // indicator are separate Vant toast instances, so hiding one never takes the other away.
 import { allowMultipleToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
-import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog'
-import 'vant/es/dialog/style'
 import './feedback.css'
 import type { Feedback, LoadingOptions, ModalAnswer, ModalOptions, ToastOptions } from '../types'
 import { Layers } from '../layers'
@@ -13,6 +11,14 @@ export const DEFAULT_TOAST_DURATION = 1500
 const ACCENT_TEXT = '#B35C00'
 
 type ToastInstance = ReturnType<typeof vantToast>
+
+// Vant's dialog (with its popup, overlay and button styles) is loaded when the first dialog is
+// asked for: the first screen shows none, and the entry script is smaller without it.
+type DialogModule = typeof import('vant/es/dialog')
+let dialogModule: Promise<DialogModule> | null = null
+/** Loads the dialog's code (once); the shell fetches it ahead when the first screen is idle. */
+export const prepareDialog = (): Promise<DialogModule> =>
+  (dialogModule ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([module]) => module))
 
 const TOAST_TYPES = { none: 'text', success: 'success', loading: 'loading' } as const
 
@@ -92,7 +98,7 @@ export class WebFeedback implements Feedback {
 
   showModal(options: ModalOptions): Promise<ModalAnswer> {
     const showCancel = options.showCancel !== false
-    return this.dialog(() =>
+    return this.dialog(({ showConfirmDialog, showDialog }) =>
       (showCancel ? showConfirmDialog : showDialog)({
         title: options.title,
         message: options.content,
@@ -107,7 +113,7 @@ export class WebFeedback implements Feedback {
   }
 
   async showWarning(options: { title?: string; content: string }): Promise<void> {
-    await this.dialog(() =>
+    await this.dialog(({ showDialog }) =>
       showDialog({
         title: options.title ?? '提示',
         message: options.content,
@@ -134,10 +140,11 @@ export class WebFeedback implements Feedback {
   // The back closes the dialog on screen as a cancel (Vant's own close on popstate would answer
   // nothing and leave every later dialog waiting), and so does the closing of the page that asked,
   // whether the dialog is on screen or still waiting its turn.
-  private dialog(open: () => Promise<unknown>): Promise<ModalAnswer> {
+  private dialog(open: (vant: DialogModule) => Promise<unknown>): Promise<ModalAnswer> {
     let settle: (value: ModalAnswer) => void = () => {}
     const answered = new Promise<ModalAnswer>((resolve) => (settle = resolve))
     let state: 'waiting' | 'shown' | 'answered' = 'waiting'
+    let vant: DialogModule | null = null
     const answer = (value: ModalAnswer) => {
       if (state === 'answered') return
       state = 'answered'
@@ -147,17 +154,21 @@ export class WebFeedback implements Feedback {
     }
     const layer = this.layers.add(
       () => {
-        if (state === 'shown') closeDialog()
+        if (state === 'shown') vant?.closeDialog()
         answer(CANCELLED)
       },
       { shown: false },
     )
     this.dialogs += 1
-    this.dialogQueue = this.dialogQueue.then(() => {
+    this.dialogQueue = this.dialogQueue.then(async () => {
       if (state !== 'waiting') return
+      const loaded = await prepareDialog()
+      // cancelled (the back, its page closed) while the dialog's code was loading
+      if (state !== 'waiting') return
+      vant = loaded
       state = 'shown'
       layer.shown()
-      open().then(
+      open(loaded).then(
         () => answer(CONFIRMED),
         () => answer(CANCELLED),
       )

@@ -1,5 +1,6 @@
 // The web shell: every platform module on browser APIs, the outlet's wiring and the start-up.
 import type { App } from 'vue'
+import { IDENTITY_HEADERS } from '@contract/index'
 import { Navigator } from '../navigator'
 import { BENCH_KEYS_MARK } from '../marks'
 import { Layers } from '../layers'
@@ -8,16 +9,15 @@ import { PLATFORM } from '../platform'
 import type { PageDefinition, Platform, TabBarOptions } from '../types'
 import { webDevice } from './device'
 import { FetchEventStreams } from './eventStreams'
-import { WebFeedback } from './feedback'
+import { prepareDialog, WebFeedback } from './feedback'
 import { WebHistory } from './history'
 import { afterNextFrame } from './frames'
-import { SandboxPayment } from './payment'
-import { WebPickers } from './pickers'
 import { WebPush } from './push'
 import { WebStorage } from './storage'
+import { adoptingTransport, takeStarted } from './preloaded'
+import { STARTED_KEY } from './startupScript'
 import { FetchTransport } from './transport'
 import { WebUpdater } from './updater'
-import { FetchUploader } from './uploader'
 
 export interface WebPlatformOptions {
   pages: PageDefinition[]
@@ -26,6 +26,8 @@ export interface WebPlatformOptions {
   entry: string
   /** what the shell needs of the build settings */
   settings: { version: string; baseUrlShop: string }
+  /** pages a technician opens next: their code is fetched once the first screen is idle */
+  prefetch?: string[]
 }
 
 export interface WebShell {
@@ -38,6 +40,18 @@ export interface WebShell {
 
 const LAUNCH_SCREEN_ID = 'launch-screen'
 
+/** `load` run once, when first asked for: the adapters below come with their first use. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | null = null
+  return () => (loaded ??= load())
+}
+
+/** Runs `work` when the browser has nothing else to do (soon, where it cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 3000 })
+  else setTimeout(work, 200)
+}
+
 /** The soft keyboard resizes the page instead of pushing it up (pages with keyboardResize). */
 function resizeForKeyboard(): void {
   const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]')
@@ -49,19 +63,29 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
   const layers = new Layers()
   const feedback = new WebFeedback(layers)
   const storage = new WebStorage(window.localStorage)
-  const transport = new FetchTransport()
+  // the first screen's requests may already be under way (started from index.html)
+  const transport = adoptingTransport(new FetchTransport(), takeStarted(window, STARTED_KEY), IDENTITY_HEADERS)
   const history = new WebHistory(window, () => layers.back())
   const navigator = new Navigator({ pages: options.pages, feedback, host: history, afterDraw: afterNextFrame, layers })
+
+  // the pickers, the uploader and the payment sheet serve screens a technician opens later: their
+  // code is not in the entry script
+  const pickers = once(() => import('./pickers').then(({ WebPickers }) => new WebPickers()))
+  const uploader = once(() => import('./uploader').then(({ FetchUploader }) => new FetchUploader()))
+  const payment = once(() => import('./payment').then(({ SandboxPayment }) => new SandboxPayment(transport, settings.baseUrlShop, layers)))
 
   const platform: Platform = {
     navigation: navigator,
     feedback,
     storage,
     transport,
-    uploader: new FetchUploader(),
-    pickers: new WebPickers(),
+    uploader: { upload: (request) => uploader().then((u) => u.upload(request)) },
+    pickers: {
+      chooseImage: (options) => pickers().then((p) => p.chooseImage(options)),
+      chooseVideo: (options) => pickers().then((p) => p.chooseVideo(options)),
+    },
     push: new WebPush(storage),
-    payment: new SandboxPayment(transport, settings.baseUrlShop, layers),
+    payment: { requestPayment: (options) => payment().then((p) => p.requestPayment(options)) },
     updater: new WebUpdater({
       version: settings.version,
       transport,
@@ -97,6 +121,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
       // an entry page that cannot open must not leave the launch screen over its toast
       if (navigator.stack().length > 0) await firstDrawing
       document.getElementById(LAUNCH_SCREEN_ID)?.remove()
+      // the next pages' chunks and the dialog's code, so their first opening waits for no download;
+      // a chunk that fails to arrive now is fetched again when its page opens
+      whenIdle(() => {
+        for (const path of options.prefetch ?? []) void options.pages.find((p) => p.path === path)?.load?.().catch(() => undefined)
+        void prepareDialog().catch(() => undefined)
+      })
       // a constant at build time: the normal build drops this branch and the module with it
       if (import.meta.env.VITE_BENCH === '1') {
         void import('./benchKeys').then(({ installBenchKeys }) => {

@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ScriptedTransport, type ScriptedOutcome } from '../testing'
-import { amountOf, SandboxPayment } from './payment'
+import { amountOf, preparePaymentSheet, SandboxPayment } from './payment'
 import { Layers } from '../layers'
+
+// the sheet's code loads with the first payment; here it is in place before the first one
+beforeAll(() => preparePaymentSheet())
 
 const layers = new Layers()
 const backToOverlay = () => layers.back()

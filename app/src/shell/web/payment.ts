@@ -2,7 +2,6 @@
 // hands the server's payment parameters back to the server, which marks the order paid.
 import { createApp, h } from 'vue'
 import type { Payment, PaymentResult, Transport } from '../types'
-import PaymentSheet from './PaymentSheet.vue'
 import { Layers } from '../layers'
 
 export const SANDBOX_CONFIRM_PATH = '/zqm/api/pay/sandbox/confirm'
@@ -28,8 +27,13 @@ export type PaymentSheetOpener = (
   layers: Layers,
 ) => Promise<PaymentResult>
 
-export const openPaymentSheet: PaymentSheetOpener = (amount, confirm, layers) =>
-  new Promise((resolve) => {
+let sheetModule: Promise<typeof import('./PaymentSheet.vue')> | null = null
+/** Loads the sheet's code (once): it comes with the first payment, not with the entry script. */
+export const preparePaymentSheet = () => (sheetModule ??= import('./PaymentSheet.vue'))
+
+export const openPaymentSheet: PaymentSheetOpener = async (amount, confirm, layers) => {
+  const { default: PaymentSheet } = await preparePaymentSheet()
+  return new Promise((resolve) => {
     const container = document.createElement('div')
     document.body.appendChild(container)
     let paying = false
@@ -61,6 +65,7 @@ export const openPaymentSheet: PaymentSheetOpener = (amount, confirm, layers) =>
     })
     sheet.mount(container)
   })
+}
 
 export class SandboxPayment implements Payment {
   constructor(

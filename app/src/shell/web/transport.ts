@@ -24,7 +24,7 @@ export function withQuery(url: string, data: unknown): string {
   return `${url}${url.includes('?') ? '&' : '?'}${search}`
 }
 
-function headerValue(header: Record<string, string>, name: string): string {
+export function headerValue(header: Record<string, string>, name: string): string {
   const found = Object.keys(header).find((k) => k.toLowerCase() === name)
   return found ? header[found] : ''
 }
@@ -84,15 +84,18 @@ export function lowerCaseHeaders(headers: Headers): Record<string, string> {
   return header
 }
 
+/** A fetch response as the transport gives it back. */
+export async function replyOf(response: Response): Promise<TransportReply> {
+  const header = lowerCaseHeaders(response.headers)
+  const data = await readBody(response, header['content-type'] ?? '')
+  return { data, header, statusCode: response.status }
+}
+
 export class FetchTransport implements Transport {
   request(request: TransportRequest): Promise<TransportReply> {
     const isGet = request.method === 'GET'
     const url = isGet ? withQuery(request.url, request.data) : request.url
     const body = isGet ? undefined : encodeBody(request.data, headerValue(request.header, 'content-type'))
-    return fetchWithTimeout(url, { method: request.method, headers: request.header, body }, request.timeout ?? DEFAULT_TIMEOUT, async (response) => {
-      const header = lowerCaseHeaders(response.headers)
-      const data = await readBody(response, header['content-type'] ?? '')
-      return { data, header, statusCode: response.status }
-    })
+    return fetchWithTimeout(url, { method: request.method, headers: request.header, body }, request.timeout ?? DEFAULT_TIMEOUT, replyOf)
   }
 }

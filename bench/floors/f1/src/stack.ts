@@ -3,6 +3,7 @@
 import { showToast } from 'vant/es/toast'
 import { Navigator } from '@/shell/navigator'
 import { afterNextFrame } from '@/shell/web/frames'
+import { Layers } from '@/shell/layers'
 import type { PageDefinition } from '@/shell/types'
 import { WebHistory } from '@/shell/web/history'
 
@@ -14,11 +15,15 @@ const pages: PageDefinition[] = [
   { path: SECOND_PAGE, titleBar: 'custom', load: () => import('./pages/Second.vue') },
 ]
 
-export const history = new WebHistory(window)
+/** the pop-up layers over the pages, as the app's shell keeps them (the preview is one) */
+export const layers = new Layers()
+
+export const history = new WebHistory(window, () => layers.back())
 
 export const navigator = new Navigator({
   pages,
   feedback: { showToast: ({ title }) => void showToast(title) },
   host: history,
   afterDraw: afterNextFrame,
+  layers,
 })

@@ -1,5 +1,6 @@
 // V: the live list without a framework. It asks for the same pages and builds the same row markup
-// as the workbench, appending a page whenever the list is scrolled to its end.
+// in the same layout as the workbench (each page in its own box, ten pages to a block the browser
+// skips while off screen), appending a page whenever the list is scrolled to its end.
 import type { LiveOrder } from '@contract/index'
 import { APP_READY_MARK, markAfterPaint } from '@/shell/marks'
 import { livePage } from '../../shared/api'
@@ -8,6 +9,8 @@ import '@/pages/work/orders.css'
 import './list.css'
 
 const LOWER_THRESHOLD = 50
+/** pages to a block, as the workbench draws them */
+const BLOCK_PAGES = 10
 
 const area = document.querySelector<HTMLElement>('.scroll-load-more')!
 const table = document.querySelector<HTMLElement>('.orders__table')!
@@ -16,6 +19,8 @@ const status = document.querySelector<HTMLElement>('.scroll-load-more__status')!
 let currentPage = 0
 let totalPage = 1
 let loading = false
+let block: HTMLDivElement | null = null
+let pagesInBlock = 0
 
 function cell(className: string, text: string): HTMLSpanElement {
   const span = document.createElement('span')
@@ -48,9 +53,16 @@ async function loadNext(): Promise<void> {
   const page = await livePage(currentPage + 1)
   loading = false
   if (page) {
-    const rows = document.createDocumentFragment()
+    if (!block || pagesInBlock === BLOCK_PAGES) {
+      block = document.createElement('div')
+      block.className = 'orders__block'
+      table.append(block)
+      pagesInBlock = 0
+    }
+    const rows = document.createElement('div')
     for (const order of page.dataList) rows.append(row(order))
-    table.append(rows)
+    block.append(rows)
+    pagesInBlock++
     currentPage = page.currentPage
     totalPage = page.totalPage
     if (page.dataList.length > 0) markAfterPaint(APP_READY_MARK)
