@@ -1,5 +1,6 @@
 // One sample of each kind: a fresh context, one target, the figures of that kind.
-import type { Browser, Page } from '@playwright/test'
+import type { Browser, Page, Request } from '@playwright/test'
+import { LIVE_EVENTS_PATH } from '../../contract/order'
 import type { Condition } from './probe'
 import {
   loadFigures,
@@ -14,6 +15,34 @@ import {
 } from './browser'
 import type { TargetName } from './targets'
 import { APP_READY_MARK, BENCH_KEYS_MARK } from '../../app/src/shell/marks'
+
+/**
+ * Resolves once no request has been on its way for `quietMs`: Playwright's 'networkidle', except
+ * that the workbench's live-pool stream stays open for as long as the workbench shows, so it never
+ * counts. Start it before the requests it is to wait for.
+ */
+function networkQuiet(page: Page): (quietMs?: number, timeoutMs?: number) => Promise<void> {
+  const pending = new Set<Request>()
+  let lastChange = Date.now()
+  const counts = (request: Request) => new URL(request.url()).pathname !== LIVE_EVENTS_PATH
+  page.on('request', (request) => {
+    if (!counts(request)) return
+    pending.add(request)
+    lastChange = Date.now()
+  })
+  const settled = (request: Request) => {
+    if (pending.delete(request)) lastChange = Date.now()
+  }
+  page.on('requestfinished', settled)
+  page.on('requestfailed', settled)
+  return async (quietMs = 500, timeoutMs = 30_000) => {
+    const start = Date.now()
+    while (pending.size > 0 || Date.now() - lastChange < quietMs) {
+      if (Date.now() - start > timeoutMs) throw new Error(`the network did not go quiet in ${timeoutMs} ms`)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+  }
+}
 
 
 export interface LoadSample {
@@ -58,10 +87,11 @@ export async function loadSample(
 ): Promise<LoadSample> {
   const sample = await openSample(browser, { identity, network: options.network, gzipOnly: options.gzipOnly, content: CONTENT[target] })
   try {
+    const quiet = networkQuiet(sample.page)
     await sample.page.goto(`${url}/`, { waitUntil: 'commit' })
     const ready = await waitMark(sample.page, APP_READY_MARK)
     // the largest paint may be a picture that arrives after the first row
-    await sample.page.waitForLoadState('networkidle')
+    await quiet()
     const figures = await loadFigures(sample.page)
     return {
       fcp: figures.fcp ?? Number.NaN,
@@ -202,8 +232,9 @@ export interface MemorySample {
 export async function memorySample(browser: Browser, url: string, identity: Identity, depth: number): Promise<MemorySample> {
   const sample = await openAndReady(browser, url, identity)
   const { page, cdp } = sample
+  const quiet = networkQuiet(page)
   const settle = async () => {
-    await page.waitForLoadState('networkidle')
+    await quiet()
     await waitFrames(page, 10)
   }
   const backButton = page.locator(BACK)

@@ -11,7 +11,7 @@ export interface CartLine {
   skuName: string
   skuImg: string
   tagDTOs?: Tag[]
-  /** the specification's current price */
+  /** the chosen variant's current price */
   price: number
   count: number
   /** false once the goods went off the shelf: listed, but not to be bought */
