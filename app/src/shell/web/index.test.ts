@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { createApp, defineComponent, h } from 'vue'
 import ShellOutlet from '../ShellOutlet.vue'
 import { onReady } from '../lifecycle'
@@ -48,6 +49,53 @@ describe('start', () => {
     expect(document.querySelector('.page-box')?.textContent).toBe('工作台页面')
     expect(document.querySelector('[aria-current="page"]')?.textContent).toBe('工作台')
     expect(window.location.hash).toBe('#/pages/work/work')
+    app.unmount()
+  })
+
+  it('fetches the next pages one at a time, each when the page is idle again, so a tap\'s request shares the link with one download at most', async () => {
+    document.body.innerHTML = '<div id="app"></div>'
+    const idle: Array<() => void> = []
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work))
+    const loads: string[] = []
+    const finish: Array<() => void> = []
+    const lazy = (name: string) => () =>
+      new Promise<{ default: ReturnType<typeof defineComponent> }>((resolve) => {
+        loads.push(name)
+        finish.push(() => resolve({ default: defineComponent({ render: () => h('p', name) }) }))
+      })
+    const tab = { titleBar: 'titleViewOff', isTabBar: true, isQuit: true } as const
+    const pages: PageDefinition[] = [
+      { path: 'pages/work/work', ...tab, load: async () => ({ default: defineComponent({ render: () => h('p', '工作台页面') }) }) },
+      { path: 'pages/mine/myOrder/myOrder', ...tab, load: lazy('orders') },
+      { path: 'pages/mine/index', ...tab, load: lazy('mine') },
+    ]
+    const shell = createWebPlatform({
+      pages,
+      tabBar,
+      entry: 'pages/work/work',
+      settings: { version: '1.0.0', baseUrlShop: '' },
+      prefetch: ['pages/mine/myOrder/myOrder', 'pages/mine/index'],
+    })
+    const app = createApp(ShellOutlet)
+    shell.install(app)
+    app.mount('#app')
+    await shell.start()
+    // the next idle callback, once the load before it has settled
+    const nextIdle = async () => {
+      await vi.waitFor(() => expect(idle).toHaveLength(1))
+      idle.shift()!()
+      await flushPromises()
+    }
+
+    await nextIdle() // the dialog's code first
+    await nextIdle()
+    expect(loads).toEqual(['orders'])
+    await flushPromises()
+    expect(idle).toHaveLength(0)
+    finish.shift()!()
+    await nextIdle()
+    expect(loads).toEqual(['orders', 'mine'])
+    vi.unstubAllGlobals()
     app.unmount()
   })
 })

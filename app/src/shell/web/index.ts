@@ -121,12 +121,19 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
       // an entry page that cannot open must not leave the launch screen over its toast
       if (navigator.stack().length > 0) await firstDrawing
       document.getElementById(LAUNCH_SCREEN_ID)?.remove()
-      // the next pages' chunks and the dialog's code, so their first opening waits for no download;
-      // a chunk that fails to arrive now is fetched again when its page opens
-      whenIdle(() => {
-        for (const path of options.prefetch ?? []) void options.pages.find((p) => p.path === path)?.load?.().catch(() => undefined)
-        void prepareDialog().catch(() => undefined)
-      })
+      // the dialog's code and the next pages' chunks, so their first opening waits for no download;
+      // a chunk that fails to arrive now is fetched again when its page opens. One at a time, each
+      // when the page is idle again: on a phone link a tap's own request then shares the bandwidth
+      // with one small download at most, not with every next page at once.
+      const pending: Array<() => Promise<unknown> | undefined> = [
+        prepareDialog,
+        ...(options.prefetch ?? []).map((path) => () => options.pages.find((p) => p.path === path)?.load?.()),
+      ]
+      const prefetchNext = (): void => {
+        const load = pending.shift()
+        if (load) void Promise.resolve(load()).catch(() => undefined).finally(() => whenIdle(prefetchNext))
+      }
+      whenIdle(prefetchNext)
       // a constant at build time: the normal build drops this branch and the module with it
       if (import.meta.env.VITE_BENCH === '1') {
         void import('./benchKeys').then(({ installBenchKeys }) => {
