@@ -19,15 +19,14 @@ export interface UrlParts {
   query?: Record<string, string | readonly string[]>
 }
 
-/** The url with the input's fields as its query, each name and value percent-encoded. */
-function withQuery(url: string, input: unknown): string {
-  if (typeof input !== 'object' || input === null) return url
-  const search = Object.entries(input as Record<string, unknown>)
-    .filter(([, value]) => value !== undefined)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
-    .join('&')
-  if (!search) return url
-  return `${url}${url.includes('?') ? '&' : '?'}${search}`
+/** A call's input as the query of its URL (calls that carry their input there whatever the method). */
+function queryOf(input: unknown): Record<string, string> {
+  if (typeof input !== 'object' || input === null) return {}
+  return Object.fromEntries(
+    Object.entries(input as Record<string, unknown>)
+      .filter(([, value]) => value !== undefined)
+      .map(([name, value]) => [name, String(value)]),
+  )
 }
 
 export type Send = <I, P>(call: Call<I, P>, input?: I, url?: UrlParts) => Promise<Outcome<P> | undefined>
@@ -42,7 +41,7 @@ export function urlOf(path: string, { params = {}, query }: UrlParts = {}): stri
       return `${encodeURIComponent(name)}=${values.map(encodeURIComponent).join(',')}`
     })
     .join('&')
-  return `${filled}?${search}`
+  return search ? `${filled}?${search}` : filled
 }
 
 type Operation = (url: string, data: unknown, callbackOrOptions: HttpCallback | HttpOptions, options?: HttpOptions) => Promise<void>
@@ -85,12 +84,9 @@ export function createSend(http: Http, bases: Record<ServerName, string>): Send 
   return <I, P>(call: Call<I, P>, input?: I, parts?: UrlParts) =>
     new Promise<Outcome<P> | undefined>((resolve, reject) => {
       const send = operation(http, call.method, call.encoding)
-      let url = `${bases[call.server]}${urlOf(call.path, parts)}`
-      let data: unknown = input
-      if (call.inQuery) {
-        url = withQuery(url, input)
-        data = undefined
-      }
+      const inUrl = call.inQuery ? { ...parts, query: { ...parts?.query, ...queryOf(input) } } : parts
+      const url = `${bases[call.server]}${urlOf(call.path, inUrl)}`
+      const data: unknown = call.inQuery ? undefined : input
       const options: HttpOptions = { complete: () => resolve(undefined) }
       if (call.delivers) options.deliver = call.delivers
       // `complete` runs after the callback too: by then the promise is settled and this changes nothing
