@@ -27,6 +27,14 @@ import { incomeRoutes } from './routes/income'
 import { shopCatalogueRoutes } from './routes/shop/catalogue'
 import { shopCartRoutes } from './routes/shop/cart'
 import { sizedPictures } from './routes/shop/pictures'
+import { shopAddressRoutes } from './routes/shop/address'
+import { shopCheckoutRoutes } from './routes/shop/checkout'
+import { shopPayRoutes } from './routes/shop/pay'
+import { shopOrderRoutes } from './routes/shop/orders'
+import { shopExpressRoutes } from './routes/shop/express'
+import { paySandboxRoutes } from './routes/paySandbox'
+import { sandboxKey } from './paySandbox'
+import { createShipper, SHIPPING_STEPS, type Shipper } from './shipper'
 
 export interface BuildOptions {
   dbPath: string
@@ -45,6 +53,12 @@ export interface BuildOptions {
   /** limits on slow clients; tests shorten them */
   timeouts?: Partial<Timeouts>
   logger?: FastifyServerOptions['logger']
+  /** the payment sandbox's key; absent: the one kept beside the database (made at the first start) */
+  paySandboxKey?: string
+  /** a paid store order ships this long after its payment */
+  shipAfterSeconds?: number
+  /** how long a payment sheet's parameters can pay */
+  payAttemptMinutes?: number
 }
 
 /** How long a client may take; past any of them its connection is closed. */
@@ -77,6 +91,8 @@ export interface ServerState {
   seedPlan: SeedPlan | null
   /** the live pool's events: whatever opens or takes an order publishes here */
   live: LiveHub
+  /** ships paid store orders; tests run it at once with runNow */
+  shipper: Shipper
 }
 
 declare module 'fastify' {
@@ -87,7 +103,7 @@ declare module 'fastify' {
 
 type RouteFamily = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
 /** families answered without an identity */
-const OPEN_FAMILIES: RouteFamily[] = [signInRoutes]
+const OPEN_FAMILIES: RouteFamily[] = [signInRoutes, paySandboxRoutes]
 /** families behind the identity check */
 const SIGNED_IN_FAMILIES: RouteFamily[] = [
   repairRoutes,
@@ -98,9 +114,15 @@ const SIGNED_IN_FAMILIES: RouteFamily[] = [
   incomeRoutes,
   shopCatalogueRoutes,
   shopCartRoutes,
+  shopAddressRoutes,
+  shopCheckoutRoutes,
+  shopPayRoutes,
+  shopOrderRoutes,
+  shopExpressRoutes,
 ]
 
 const BODY_LIMIT = 1024 * 1024
+const PAY_ATTEMPT_MINUTES = 15
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../public/static', import.meta.url))
 const NOT_BUILT_TEXT = 'Quillmend 前端尚未构建：请先运行 npm run build，再重新启动服务。\n'
 
@@ -125,7 +147,20 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     },
     // well inside the idle limit, so an open stream is never closed as idle
     live: createLiveHub({ keepAliveMs: Math.min(LIVE_KEEP_ALIVE_MS, Math.floor(timeouts.idleMs / 2)) }),
+    payment: {
+      key: sandboxKey(options.paySandboxKey, dirname(options.dbPath)),
+      attemptTtlMs: (options.payAttemptMinutes ?? PAY_ATTEMPT_MINUTES) * 60_000,
+    },
   }
+  const shipAfterMs = (options.shipAfterSeconds ?? defaults.shipAfterSeconds) * 1000
+  const shipper = createShipper({
+    ship: (paidBy, at) => stores.shopOrders.shipPaid(paidBy, at, SHIPPING_STEPS),
+    clock: now,
+    afterMs: shipAfterMs,
+    // a short delay is looked at often enough to keep it; a long one once a second
+    everyMs: Math.max(100, Math.min(1000, Math.floor(shipAfterMs / 2))),
+    onError: (error) => app.log.error({ err: error }, 'shipping failed'),
+  })
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -149,12 +184,16 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     clientErrorHandler: (error, socket) => answerClientError(error, socket, MAX_HEADER_BYTES),
   })
   app.server.maxHeadersCount = MAX_HEADER_LINES
-  const state: ServerState = { db, seedPlan: null, live: ctx.live }
+  const state: ServerState = { db, seedPlan: null, live: ctx.live, shipper }
   app.decorate('quillmend', state)
   app.decorateRequest('identity', null)
   // open streams would hold the server's close until their clients leave
   app.addHook('preClose', async () => {
     ctx.live.closeAll()
+    shipper.stop()
+  })
+  app.addHook('onReady', async () => {
+    shipper.start()
   })
   app.addHook('onClose', async () => {
     db.close()

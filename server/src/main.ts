@@ -16,6 +16,8 @@ async function main(): Promise<void> {
     loginMaxAttempts: settings.loginMaxAttempts,
     loginWindowSeconds: settings.loginWindowSeconds,
     loginIpMaxPerMinute: settings.loginIpMaxPerMinute,
+    paySandboxKey: settings.paySandboxKey,
+    shipAfterSeconds: settings.shipAfterSeconds,
     logger: {
       level: settings.logLevel,
       redact: ['req.headers["x-zqmmaintain-token"]', 'req.headers.authorization', 'req.body.password'],

@@ -22,6 +22,10 @@ export interface ServerSettings {
   loginIpMaxPerMinute: number
   /** open repair orders in a freshly seeded database */
   seedOpenOrders: number
+  /** signs the payment sandbox's parameters; unset: generated once and kept in the data folder */
+  paySandboxKey: string | undefined
+  /** how long after payment the reference server ships a store order */
+  shipAfterSeconds: number
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 }
 
@@ -75,6 +79,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
     loginWindowSeconds: whole(env, 'QM_LOGIN_WINDOW_SECONDS', 300, 1, 86400),
     loginIpMaxPerMinute: whole(env, 'QM_LOGIN_IP_MAX_PER_MINUTE', 30, 1, 100000),
     seedOpenOrders: whole(env, 'QM_SEED_OPEN_ORDERS', 30, 0, 1_000_000),
+    // a secret: never echoed in an error or a log
+    paySandboxKey: raw(env, 'QM_PAY_SANDBOX_KEY'),
+    shipAfterSeconds: whole(env, 'QM_SHIP_AFTER_SECONDS', 120, 0, 30 * 86400),
     logLevel: logLevel as ServerSettings['logLevel'],
   })
 }

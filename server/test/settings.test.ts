@@ -18,6 +18,8 @@ describe('server settings', () => {
       loginWindowSeconds: 300,
       loginIpMaxPerMinute: 30,
       seedOpenOrders: 30,
+      paySandboxKey: undefined,
+      shipAfterSeconds: 120,
       logLevel: 'warn',
     })
   })
@@ -34,6 +36,8 @@ describe('server settings', () => {
       QM_LOGIN_WINDOW_SECONDS: '60',
       QM_LOGIN_IP_MAX_PER_MINUTE: '10',
       QM_SEED_OPEN_ORDERS: '1000',
+      QM_PAY_SANDBOX_KEY: 'k-1',
+      QM_SHIP_AFTER_SECONDS: '5',
       QM_LOG_LEVEL: 'info',
     })
     expect(settings).toMatchObject({
@@ -47,6 +51,8 @@ describe('server settings', () => {
       loginWindowSeconds: 60,
       loginIpMaxPerMinute: 10,
       seedOpenOrders: 1000,
+      paySandboxKey: 'k-1',
+      shipAfterSeconds: 5,
       logLevel: 'info',
     })
   })

@@ -1,6 +1,7 @@
 // The shop's demo catalogue and two carts. Deterministic: the same moment gives the same rows.
 import type { Stores } from './stores'
 import type { GoodsRow, SkuRow } from './shopCatalogue'
+import { seedShopOrders } from './shopOrderSeed'
 
 /** Picture kinds the picture script draws (scripts/pictures/shop.ts reads this list too). */
 export const GOODS_KINDS = [
@@ -209,4 +210,5 @@ export function seedShop(stores: Stores, technicianIds: readonly number[], now: 
     const userId = technicianIds[technician]
     if (userId !== undefined) shopCart.add(userId, skuId, count, now - (DEMO_CART.length - i) * 60_000)
   })
+  seedShopOrders(stores, technicianIds, now)
 }

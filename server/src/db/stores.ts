@@ -6,6 +6,9 @@ import { createRepairOrderStore, type RepairOrderStore } from './repairOrders'
 import { createUserStore, type UserStore } from './users'
 import { createShopCatalogueStore, type ShopCatalogueStore } from './shopCatalogue'
 import { createShopCartStore, type ShopCartStore } from './shopCart'
+import { createShopAddressStore, type ShopAddressStore } from './shopAddresses'
+import { createShopOrderStore, type ShopOrderStore } from './shopOrders'
+import { createPaymentStore, type PaymentStore } from './payments'
 
 /** Every store of the server, each built once over the one database connection. */
 export interface Stores {
@@ -16,6 +19,9 @@ export interface Stores {
   income: IncomeStore
   shopCatalogue: ShopCatalogueStore
   shopCart: ShopCartStore
+  shopAddresses: ShopAddressStore
+  shopOrders: ShopOrderStore
+  payments: PaymentStore
 }
 
 export function createStores(db: Db): Stores {
@@ -27,5 +33,8 @@ export function createStores(db: Db): Stores {
     income: createIncomeStore(db),
     shopCatalogue: createShopCatalogueStore(db),
     shopCart: createShopCartStore(db),
+    shopAddresses: createShopAddressStore(db),
+    shopOrders: createShopOrderStore(db),
+    payments: createPaymentStore(db),
   }
 }

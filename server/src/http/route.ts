@@ -4,14 +4,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptio
 import type { Call } from '@contract/call'
 import type { Envelope } from '@contract/envelope'
 import { exactJsonTypes } from './jsonTypes'
-import type { ObjectSchema } from './schemas'
+import type { ArraySchema, ObjectSchema } from './schemas'
 
 /** The fields of a call's input, as the schema of that input must name them. */
 type FieldOf<I> = Extract<keyof I, string>
 
 export interface CallRouteOptions<I> extends Omit<RouteShorthandOptions, 'schema' | 'preValidation'> {
   /** the schema of the input: checked against the query of a GET, the body of any other method */
-  input?: ObjectSchema<FieldOf<I>>
+  input?: I extends readonly unknown[] ? ArraySchema : ObjectSchema<FieldOf<I>>
   /** the schema of the path's `:name` parts */
   params?: ObjectSchema
   /** the schema of the query of a call whose input travels in the body (a DELETE naming its ids) */

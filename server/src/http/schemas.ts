@@ -12,6 +12,14 @@ export interface ObjectSchema<Field extends string = string> {
   readonly properties: { readonly [F in Field]: FieldSchema }
 }
 
+/** The schema of a body that is a list (a checkout's items). */
+export interface ArraySchema {
+  readonly type: 'array'
+  readonly minItems?: number
+  readonly maxItems: number
+  readonly items: ObjectSchema
+}
+
 /** An object schema over `properties`; every field is required unless `optional` names it. */
 export function objectSchema<const P extends Record<string, FieldSchema>>(
   properties: P,

@@ -18,4 +18,12 @@ export interface RouteContext {
   limits: Limits
   /** the live pool's events */
   live: LiveHub
+  payment: PaymentSettings
+}
+
+/** How the shop's payments are signed and how long a payment sheet stays payable. */
+export interface PaymentSettings {
+  /** the sandbox's signing key: never logged, never in a reply */
+  key: string
+  attemptTtlMs: number
 }

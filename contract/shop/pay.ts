@@ -1,0 +1,48 @@
+// Payment parameters for WeChat Pay, and the sandbox that confirms a payment on the reference server.
+import type { Call } from '../call'
+
+/** What the payment service is handed, unchanged; `sign` covers every other field. */
+export interface PayParams {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: string
+  /** the amount to pay, fen */
+  amount: number
+  sign: string
+}
+
+export interface SysOrderPayQuery {
+  sysOrderId: string
+}
+
+export interface StoreOrderPayQuery {
+  storeOrderId: string
+}
+
+export const PAY = {
+  sysOrder: {
+    method: 'GET',
+    path: '/zqm/api/pay/wechat_pay/app',
+    encoding: 'form',
+    reply: 'first',
+    server: 'shop',
+  } as Call<SysOrderPayQuery, PayParams>,
+  storeOrder: {
+    method: 'GET',
+    path: '/zqm/api/pay/wechat_pay/appStoreOrder',
+    encoding: 'form',
+    reply: 'first',
+    server: 'shop',
+  } as Call<StoreOrderPayQuery, PayParams>,
+  /** the shell's sandbox sheet sends the parameters back here, without an identity */
+  sandboxConfirm: {
+    method: 'POST',
+    path: '/zqm/api/pay/sandbox/confirm',
+    encoding: 'json',
+    reply: 'none',
+    server: 'shop',
+  } as Call<PayParams, void>,
+} as const
