@@ -13,6 +13,9 @@ import { repairApi, type RepairApi } from './repair'
 import { catalogueApi, type CatalogueApi } from './shop/catalogue'
 import { cartApi, type CartApi } from './shop/cart'
 import { userApi, type UserApi } from './user'
+import { addressApi, type AddressApi } from './shop/address'
+import { shopOrderApi, type ShopOrderApi } from './shop/order'
+import { payApi, type PayApi } from './shop/pay'
 
 export type { Outcome } from './client'
 
@@ -25,6 +28,9 @@ export interface Api {
   income: IncomeApi
   catalogue: CatalogueApi
   cart: CartApi
+  address: AddressApi
+  shopOrder: ShopOrderApi
+  pay: PayApi
   withLoading: WithLoading
 }
 
@@ -40,6 +46,9 @@ export function createApi(http: Http, feedback: Pick<Feedback, 'showLoading' | '
     income: incomeApi(send),
     catalogue: catalogueApi(send),
     cart: cartApi(send),
+    address: addressApi(send),
+    shopOrder: shopOrderApi(send),
+    pay: payApi(send),
     withLoading: createWithLoading(feedback),
   }
 }
