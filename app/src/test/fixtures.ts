@@ -13,6 +13,9 @@ import type {
   OrderStatistics,
   PageResult,
   SignInPayload,
+  AddressRecord,
+  PricedOrder,
+  ShopOrderSummary,
 } from '@contract/index'
 import type { Settings } from '@/settings'
 import type { ScriptedReply } from '@/shell/testing'
@@ -188,4 +191,58 @@ export function cartLine(id: string, overrides: Partial<CartLine> = {}): CartLin
 
 export function cartGroup(storeId: string, lines: CartLine[], name = `店铺${storeId}`): CartStoreGroup {
   return { storeId, storeId_dictText: name, cartProductList: lines }
+}
+
+// ---------------------------------------------------------------- shop orders and addresses
+
+export function addressRecord(id: string, overrides: Partial<AddressRecord> = {}): AddressRecord {
+  return {
+    id,
+    userId: 'u-17',
+    contactName: `收件人${id}`,
+    contactPhone: '13700000000',
+    location: `地址${id}号`,
+    isDefault: 0,
+    notes: '',
+    ...overrides,
+  }
+}
+
+export function pricedOrder(): PricedOrder {
+  const line = (id: string, price: number, buyNumber: number) => ({
+    id,
+    productId: `g${id}`,
+    productName: `商品${id}`,
+    name: `规格${id}`,
+    img: '/static/shop/goods/1.png',
+    price,
+    buyNumber,
+  })
+  return {
+    productList: [
+      { storeId: '1', storeName: '店铺1', skuDTOList: [line('11', 1000, 2)], postageAmount: 800, storeProductCount: 2, storeTotalAccount: 2800, notes: '' },
+      { storeId: '2', storeName: '店铺2', skuDTOList: [line('21', 5000, 1), line('22', 6000, 1)], postageAmount: 0, storeProductCount: 2, storeTotalAccount: 11000, notes: '' },
+    ],
+    sysProductAccount: 13800,
+    sysProductCount: 4,
+  }
+}
+
+export function shopOrderSummary(id: string, overrides: Partial<ShopOrderSummary> = {}): ShopOrderSummary {
+  return {
+    id,
+    code: `QM${id}`,
+    storeId: '1',
+    storeId_dictText: '店铺1',
+    status: 1,
+    status_dictText: '待付款',
+    orderProductVOs: [{ productId: 'g1', skuImg: '/static/shop/goods/1.png', productName: '商品1', skuName: '规格1', skuPrice: 1000, skuBuyNum: 1 }],
+    productAmount: 1000,
+    postageAmount: 800,
+    actualAmount: 1800,
+    expressComType: '',
+    expressNo: '',
+    createTime: '2025-05-20 10:00:00',
+    ...overrides,
+  }
 }
