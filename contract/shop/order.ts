@@ -13,11 +13,11 @@ export interface CheckoutItem {
 
 /** One line of a priced store group. */
 export interface OrderLine {
-  /** the specification's id */
+  /** the chosen variant's id */
   id: string
   productId: string
   productName: string
-  /** the specification's name */
+  /** the chosen variant's name */
   name: string
   img: string
   price: number

@@ -16,7 +16,7 @@ async function open(stored?: unknown) {
   return { ...mounted, platform }
 }
 
-const chips = (w: VueWrapper) => w.findAll('.goods-search__chip').map((c) => c.text())
+const chips = (w: VueWrapper) => w.findAll('.search-history__chip').map((c) => c.text())
 const stored = (platform: Awaited<ReturnType<typeof open>>['platform']) => JSON.parse(platform.storage.get('SearchRecordArr') as string)
 
 async function search(w: VueWrapper, words: string) {
