@@ -84,8 +84,9 @@ export function createPaymentStore(db: Db) {
       if (attempt.state === 'paid') return 'alreadyPaid'
       if (attempt.state === 'void') return 'void'
       if (attempt.expires_at <= at) return 'expired'
-      const orders = JSON.stringify(ordersOf.all(attempt.id))
-      if (stillUnpaid.get(orders) !== ordersOf.all(attempt.id).length) {
+      const ids = ordersOf.all(attempt.id)
+      const orders = JSON.stringify(ids)
+      if (stillUnpaid.get(orders) !== ids.length) {
         voidOne.run(attempt.id)
         return 'closed'
       }

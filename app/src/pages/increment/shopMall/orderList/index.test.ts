@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ShopOrderPageQuery, ShopOrderSummary } from '@contract/index'
 import { buildPageContext } from '@/common/context'
 import { STORAGE_KEYS } from '@/common/storageKeys'
-import { envelope, jsonReply, pageOf, shopOrderSummary, signedInStorage, testSettings } from '@/test/fixtures'
+import { envelope, jsonReply, networkFailure, pageOf, shopOrderSummary, signedInStorage, testSettings } from '@/test/fixtures'
 import { mountPage } from '@/test/mountPage'
 import { createTestPlatform, type ScriptedHandler, type TestPlatform } from '@/shell/testing'
 import OrderList from './index.vue'
@@ -106,6 +106,15 @@ describe('the shop order list', () => {
     await flushPromises()
     expect(platform.storage.get(STORAGE_KEYS.orderDetail)).toEqual({ storeOrderId: '8', payAmount: 2300 })
     expect(platform.navigation.log).toEqual(['open /pages/increment/shopMall/payment/index?rules=storeOrder'])
+  })
+
+  it("a page not delivered leaves the client's toast on screen and shows no empty state", async () => {
+    const platform = createTestPlatform({ page: '/pages/increment/shopMall/orderList/index', storage: signedInStorage() })
+    platform.transport.on('POST', PAGE, networkFailure())
+    const { wrapper } = await mountPage(OrderList, { platform, context: buildPageContext(platform, testSettings()) })
+    await flushPromises()
+    expect(platform.feedback.log.at(-1)).toBe('toast 网络异常，请稍后重试')
+    expect(wrapper.text()).not.toContain('暂无数据')
   })
 
   it('the back key relaunches the shop mine page', async () => {
