@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { PageResult } from '@contract/envelope'
 import { SHOP_USER } from '@contract/shop/address'
@@ -173,6 +173,14 @@ describe('delivery', () => {
     expect(record.expName).not.toBe(shipped.expressComType)
     expect(record.list.length).toBeGreaterThanOrEqual(3)
     expect(record.list[record.list.length - 1].status).toBe('派送中')
+  })
+
+  it("the server's own timer ships a paid order once the delay has passed", async () => {
+    const { app } = await startTestServer({ shipAfterSeconds: 0 })
+    const first = await signIn(app, FIRST)
+    const { order } = await buyTwoStores(app, first)
+    await sandboxConfirm(app, await payParams(app, first, order.sysOrderId))
+    await vi.waitFor(async () => expect(((await detail(app, first, order.storeOrderIds[0])).data[0] as ShopOrderDetail).orderStatus).toBe(3), { timeout: 2000 })
   })
 
   it('the tracking path keeps its final slash', async () => {

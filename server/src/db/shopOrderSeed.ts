@@ -65,7 +65,7 @@ export function seedShopOrders(stores: Stores, technicianIds: readonly number[],
     )
   })
 
-  // goods on sale with specifications, by store
+  // goods on sale with variants, by store
   const byStore = new Map<number, { skus: number[] }[]>()
   for (const goods of buildShopPlan()) {
     if (goods.row.status !== 2 || goods.skus.length === 0) continue

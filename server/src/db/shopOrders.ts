@@ -6,7 +6,7 @@ import { GOODS_ON_SALE } from '@contract/shop/catalogue'
 import { CART_MAX_COUNT } from '@contract/shop/cart'
 import { SHOP_ORDER_STATUS } from '@contract/shop/order'
 
-/** A specification with what pricing needs of its goods and store. */
+/** A goods variant with what pricing needs of its goods and store. */
 interface SkuPriceRow {
   id: number
   name: string
@@ -146,7 +146,7 @@ function ymd(at: number): string {
 
 /** Goods, fee and pieces of the wanted items, by store in the order the stores first appear. */
 export function priceItems(items: readonly WantedItem[], skus: ReadonlyMap<number, SkuPriceRow>): PriceOutcome {
-  // the same specification twice is one line with both quantities
+  // the same variant twice is one line with both quantities
   const merged = new Map<number, WantedItem>()
   for (const item of items) {
     const seen = merged.get(item.skuId)

@@ -64,7 +64,7 @@ function refuse(reply: FastifyReply, outcome: Exclude<PriceOutcome, { kind: 'pri
 export async function shopCheckoutRoutes(app: FastifyInstance, { stores, clock }: RouteContext): Promise<void> {
   const { shopOrders, shopAddresses } = stores
 
-  // the prices and fees are the server's own: the body names only specifications and quantities
+  // the prices and fees are the server's own: the body names only variants and quantities
   route(app, CHECKOUT.price, { input: itemsBody }, async (items, _request, reply) => {
     const outcome = shopOrders.price(wanted(items))
     if (outcome.kind !== 'priced') return refuse(reply, outcome)
