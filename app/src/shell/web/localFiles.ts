@@ -4,6 +4,18 @@ import imageCompression from 'browser-image-compression'
 import type { LocalFiles } from '../types'
 import { fileAt, registerFile } from './files'
 
+/** JPEG, PNG, WebP or GIF by the leading bytes: the pictures a canvas can redraw. */
+async function drawable(file: Blob): Promise<boolean> {
+  const head = new Uint8Array(await file.slice(0, 12).arrayBuffer())
+  const text = String.fromCharCode(...head)
+  return (
+    (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) ||
+    text.startsWith('\x89PNG') ||
+    text.startsWith('GIF8') ||
+    (text.startsWith('RIFF') && text.slice(8, 12) === 'WEBP')
+  )
+}
+
 export class WebLocalFiles implements LocalFiles {
   nameOf(path: string): string {
     return fileAt(path)?.name ?? ''
@@ -11,7 +23,7 @@ export class WebLocalFiles implements LocalFiles {
 
   async compressImage(path: string, { maxSide, quality }: { maxSide: number; quality: number }): Promise<string> {
     const file = fileAt(path)
-    if (!file) return path
+    if (!file || !(await drawable(file))) return path
     let longSide: number
     try {
       const bitmap = await createImageBitmap(file)
