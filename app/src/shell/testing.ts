@@ -334,7 +334,11 @@ export class MemoryFiles implements LocalFiles {
   }
   async compressImage(path: string): Promise<string> {
     this.compressed.push(path)
-    return `${path}#small`
+    const smaller = `${path}#small`
+    // the smaller picture keeps its name, as the web adapter's does
+    const name = this.names.get(path)
+    if (name !== undefined) this.names.set(smaller, name)
+    return smaller
   }
 }
 
