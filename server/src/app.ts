@@ -198,7 +198,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   // a request still arriving past its limit is answered 408 and its connection closed, as Node does
   app.addHook('onRequest', (request, _reply, done) => {
     const raw = request.raw
-    if (!raw.complete) {
+    // a request without a body is whole once its headers are, which their own limit covers
+    const hasBody = raw.headers['transfer-encoding'] !== undefined || (raw.headers['content-length'] ?? '0') !== '0'
+    if (hasBody && !raw.complete) {
       const isUpload = request.method === 'POST' && request.url.split('?')[0] === BUCKET_PATH
       const limit = isUpload ? timeouts.uploadMs : timeouts.requestMs
       const timer = setTimeout(() => {
