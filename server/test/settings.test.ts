@@ -37,6 +37,8 @@ describe('server settings', () => {
       QM_LOGIN_IP_MAX_PER_MINUTE: '10',
       QM_SEED_OPEN_ORDERS: '1000',
       QM_LOG_LEVEL: 'info',
+      QM_BUCKET_KEY_ID: 'KEY24CHARSLETTERSDIGITS1',
+      QM_BUCKET_SECRET: 'a-secret-of-the-bucket',
     })
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -50,11 +52,17 @@ describe('server settings', () => {
       loginIpMaxPerMinute: 10,
       seedOpenOrders: 1000,
       logLevel: 'info',
+      bucketKeyId: 'KEY24CHARSLETTERSDIGITS1',
+      bucketSecret: 'a-secret-of-the-bucket',
     })
   })
 
   it('treats an empty variable as unset', () => {
-    expect(readSettings({ QM_PORT: '', QM_DEMO_PASSWORD: '' })).toMatchObject({ port: 8080, demoPassword: 'quill123' })
+    expect(readSettings({ QM_PORT: '', QM_DEMO_PASSWORD: '', QM_BUCKET_SECRET: '' })).toMatchObject({
+      port: 8080,
+      demoPassword: 'quill123',
+      bucketSecret: undefined,
+    })
   })
 
   it.each([
