@@ -74,6 +74,8 @@ test('a progress record with three camera photos, one of them large: progress pe
   await pick(page, () => page.getByRole('button', { name: '上传图片' }).click(), [files.small, files.large, files.other])
   await expect(page.getByRole('progressbar')).toHaveCount(3)
   await expect(page.locator('.photo-grid__percent').first()).toHaveText(/^\d+%$/)
+  // the ring moves with the upload's own progress events
+  await expect(page.locator('.photo-grid__percent').filter({ hasText: /^[1-9]\d?%$/ }).first()).toBeVisible({ timeout: 30_000 })
   await page.screenshot({ path: `${SHOTS}/progress-uploading.png` })
   // 保存 while photos are on their way sends nothing
   await page.getByRole('button', { name: '保存' }).click()
