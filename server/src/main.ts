@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     loginIpMaxPerMinute: settings.loginIpMaxPerMinute,
     paySandboxKey: settings.paySandboxKey,
     shipAfterSeconds: settings.shipAfterSeconds,
+    bucket: { keyId: settings.bucketKeyId, secret: settings.bucketSecret },
     logger: {
       level: settings.logLevel,
       redact: ['req.headers["x-zqmmaintain-token"]', 'req.headers.authorization', 'req.body.password'],

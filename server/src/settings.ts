@@ -26,6 +26,10 @@ export interface ServerSettings {
   paySandboxKey: string | undefined
   /** how long after payment the reference server ships a store order */
   shipAfterSeconds: number
+  /** the id an upload form names the bucket's key by */
+  bucketKeyId: string
+  /** the bucket's signing secret; absent: one is made at first start and kept in the data folder */
+  bucketSecret: string | undefined
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 }
 
@@ -82,6 +86,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
     // a secret: never echoed in an error or a log
     paySandboxKey: raw(env, 'QM_PAY_SANDBOX_KEY'),
     shipAfterSeconds: whole(env, 'QM_SHIP_AFTER_SECONDS', 120, 0, 30 * 86400),
+    bucketKeyId: text(env, 'QM_BUCKET_KEY_ID', 'QMBUCKETKEY0000000000001'),
+    // the value is a secret: never echoed, logged or sent
+    bucketSecret: raw(env, 'QM_BUCKET_SECRET'),
     logLevel: logLevel as ServerSettings['logLevel'],
   })
 }

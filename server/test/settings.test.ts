@@ -20,6 +20,8 @@ describe('server settings', () => {
       seedOpenOrders: 30,
       paySandboxKey: undefined,
       shipAfterSeconds: 120,
+      bucketKeyId: 'QMBUCKETKEY0000000000001',
+      bucketSecret: undefined,
       logLevel: 'warn',
     })
   })
@@ -39,6 +41,8 @@ describe('server settings', () => {
       QM_PAY_SANDBOX_KEY: 'k-1',
       QM_SHIP_AFTER_SECONDS: '5',
       QM_LOG_LEVEL: 'info',
+      QM_BUCKET_KEY_ID: 'KEY24CHARSLETTERSDIGITS1',
+      QM_BUCKET_SECRET: 'a-secret-of-the-bucket',
     })
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -54,11 +58,17 @@ describe('server settings', () => {
       paySandboxKey: 'k-1',
       shipAfterSeconds: 5,
       logLevel: 'info',
+      bucketKeyId: 'KEY24CHARSLETTERSDIGITS1',
+      bucketSecret: 'a-secret-of-the-bucket',
     })
   })
 
   it('treats an empty variable as unset', () => {
-    expect(readSettings({ QM_PORT: '', QM_DEMO_PASSWORD: '' })).toMatchObject({ port: 8080, demoPassword: 'quill123' })
+    expect(readSettings({ QM_PORT: '', QM_DEMO_PASSWORD: '', QM_BUCKET_SECRET: '' })).toMatchObject({
+      port: 8080,
+      demoPassword: 'quill123',
+      bucketSecret: undefined,
+    })
   })
 
   it.each([

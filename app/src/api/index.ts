@@ -16,6 +16,7 @@ import { userApi, type UserApi } from './user'
 import { addressApi, type AddressApi } from './shop/address'
 import { shopOrderApi, type ShopOrderApi } from './shop/order'
 import { payApi, type PayApi } from './shop/pay'
+import { uploadApi, type UploadApi } from './upload'
 
 export type { Outcome } from './client'
 
@@ -31,6 +32,7 @@ export interface Api {
   address: AddressApi
   shopOrder: ShopOrderApi
   pay: PayApi
+  upload: UploadApi
   withLoading: WithLoading
 }
 
@@ -49,6 +51,7 @@ export function createApi(http: Http, feedback: Pick<Feedback, 'showLoading' | '
     address: addressApi(send),
     shopOrder: shopOrderApi(send),
     pay: payApi(send),
+    upload: uploadApi(send),
     withLoading: createWithLoading(feedback),
   }
 }

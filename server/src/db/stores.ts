@@ -9,6 +9,7 @@ import { createShopCartStore, type ShopCartStore } from './shopCart'
 import { createShopAddressStore, type ShopAddressStore } from './shopAddresses'
 import { createShopOrderStore, type ShopOrderStore } from './shopOrders'
 import { createPaymentStore, type PaymentStore } from './payments'
+import { createPhotoStore, type PhotoStore } from './photos'
 
 /** Every store of the server, each built once over the one database connection. */
 export interface Stores {
@@ -22,6 +23,7 @@ export interface Stores {
   shopAddresses: ShopAddressStore
   shopOrders: ShopOrderStore
   payments: PaymentStore
+  photos: PhotoStore
 }
 
 export function createStores(db: Db): Stores {
@@ -36,5 +38,6 @@ export function createStores(db: Db): Stores {
     shopAddresses: createShopAddressStore(db),
     shopOrders: createShopOrderStore(db),
     payments: createPaymentStore(db),
+    photos: createPhotoStore(db),
   }
 }

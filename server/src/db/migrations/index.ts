@@ -4,6 +4,7 @@ import { orderRecords } from './0002_order_records'
 import { notices } from './0003_notices'
 import { shop } from './0004_shop'
 import { shopOrders } from './0005_shop_orders'
+import { photos } from './0006_photos'
 
 /** Every schema change, oldest first. Append new ones; never edit one that has shipped. */
-export const MIGRATIONS: readonly Migration[] = [core, orderRecords, notices, shop, shopOrders]
+export const MIGRATIONS: readonly Migration[] = [core, orderRecords, notices, shop, shopOrders, photos]
