@@ -6,10 +6,11 @@ import { settings } from './settings'
 import { pages, tabBar, ENTRY_PAGE } from './pages'
 import { createWebPlatform } from './shell/web'
 import { buildPageContext, PAGE_CONTEXT } from './common/context'
+import { KEPT_READS } from './api/keptReads'
 
 // the other tabs and an order's detail are what a technician opens next from the workbench
 const prefetch = [...tabBar.list.map((tab) => tab.pagePath), 'pages/mine/orderDetail/orderDetail']
-const shell = createWebPlatform({ pages, tabBar, entry: ENTRY_PAGE, settings, prefetch })
+const shell = createWebPlatform({ pages, tabBar, entry: ENTRY_PAGE, settings, prefetch, keptCalls: KEPT_READS })
 const context = buildPageContext(shell.platform, settings)
 
 const app = createApp(App)

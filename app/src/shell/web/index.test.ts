@@ -87,7 +87,8 @@ describe('start', () => {
       await flushPromises()
     }
 
-    await nextIdle() // the dialog's code first
+    await nextIdle() // the service worker and the kept replies' store first
+    await nextIdle() // then the dialog's code
     await nextIdle()
     expect(loads).toEqual(['orders'])
     await flushPromises()
