@@ -2,7 +2,7 @@
 // Blobs (picture files) are kept as they are. Loaded with its first use, not in the entry script.
 import { createStore, del, delMany, entries, get, set, values, type UseStore } from 'idb-keyval'
 import type { OutboxStore } from '../types'
-import type { KeptReply, KeptReplyStore } from './keptReplies'
+import { MOST_KEPT, type KeptReply, type KeptReplyStore } from './keptReplies'
 
 export class IdbOutboxStore implements OutboxStore {
   private readonly db: UseStore = createStore('quillmend-outbox', 'records')
@@ -33,4 +33,12 @@ export class IdbKeptReplyStore implements KeptReplyStore {
   remove(keys: string[]): Promise<void> {
     return delMany(keys, this.db)
   }
+}
+
+/** Drops the oldest replies beyond `most` (run once the first screen is idle). */
+export async function pruneKeptReplies(store: KeptReplyStore, most = MOST_KEPT): Promise<void> {
+  const entries = await store.entries()
+  if (entries.length <= most) return
+  const oldest = entries.sort(([, a], [, b]) => a.at - b.at).slice(0, entries.length - most)
+  await store.remove(oldest.map(([key]) => key))
 }

@@ -18,8 +18,7 @@ import { adoptingTransport, takeStarted } from './preloaded'
 import { STARTED_KEY } from './startupScript'
 import { FetchTransport } from './transport'
 import { WebUpdater } from './updater'
-import { webAppWorker } from './appWorker'
-import { deferredKeptReplyStore, keepingTransport, pruneKeptReplies, type KeptCall } from './keptReplies'
+import { deferredKeptReplyStore, keepingTransport, type KeptCall } from './keptReplies'
 import { WebNetwork } from './network'
 
 export interface WebPlatformOptions {
@@ -85,7 +84,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
     calls: options.keptCalls ?? [],
     userIdHeader: IDENTITY_HEADERS.userId,
   })
-  const appWorker = webAppWorker({ url: new URL('sw.js', document.baseURI).href, reload: () => window.location.reload() })
+  // the service worker's code comes once the first screen is idle
+  const appWorker = once(() =>
+    import('./appWorker').then(({ webAppWorker }) => webAppWorker({ url: new URL('sw.js', document.baseURI).href, reload: () => window.location.reload() })),
+  )
   const history = new WebHistory(window, () => layers.back())
   const navigator = new Navigator({ pages: options.pages, feedback, host: history, afterDraw: afterNextFrame, layers })
 
@@ -114,7 +116,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
       versionUrl,
       reload: () => window.location.reload(),
       // the development server builds no worker
-      worker: import.meta.env.PROD ? appWorker : undefined,
+      worker: import.meta.env.PROD
+        ? {
+            findWaiting: () => appWorker().then((worker) => worker.findWaiting()),
+            applyWaiting: () => void appWorker().then((worker) => worker.applyWaiting()),
+          }
+        : undefined,
     }),
     device: webDevice(),
     eventStreams: new FetchEventStreams(),
@@ -158,9 +165,9 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
       const pending: Array<() => Promise<unknown> | undefined> = [
         // the service worker first: from then on the app opens with no network
         async () => {
-          if (import.meta.env.PROD) appWorker.register()
+          if (import.meta.env.PROD) (await appWorker()).register()
           keptReplies.open()
-          await pruneKeptReplies(keptReplies)
+          await durable().then(({ pruneKeptReplies }) => pruneKeptReplies(keptReplies))
         },
         prepareDialog,
         ...(options.prefetch ?? []).map((path) => () => options.pages.find((p) => p.path === path)?.load?.()),

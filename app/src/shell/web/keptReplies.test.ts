@@ -7,7 +7,8 @@ import { STORAGE_KEYS } from '@/common/storageKeys'
 import { envelope, jsonReply, networkFailure, orderStatistics, signedInStorage, signInPayload } from '@/test/fixtures'
 import { createTestPlatform } from '../testing'
 import type { NetworkStatus, Platform } from '../types'
-import { KEPT_AT_HEADER, keepingTransport, pruneKeptReplies, type KeptReply, type KeptReplyStore } from './keptReplies'
+import { KEPT_AT_HEADER, keepingTransport, type KeptReply, type KeptReplyStore } from './keptReplies'
+import { pruneKeptReplies } from './durable'
 import { WebNetwork } from './network'
 
 class MemoryKeptReplies implements KeptReplyStore {

@@ -83,14 +83,6 @@ export function keepingTransport(inner: Transport, options: KeepingOptions): Tra
   }
 }
 
-/** Drops the oldest replies beyond `most` (run once the first screen is idle). */
-export async function pruneKeptReplies(store: KeptReplyStore, most = MOST_KEPT): Promise<void> {
-  const entries = await store.entries()
-  if (entries.length <= most) return
-  const oldest = entries.sort(([, a], [, b]) => a.at - b.at).slice(0, entries.length - most)
-  await store.remove(oldest.map(([key]) => key))
-}
-
 /**
  * The store loaded on first need: reads load it at once (an offline start needs its replies now),
  * writes wait in memory until `open()`, so the first screen's replies cost the start no download.
