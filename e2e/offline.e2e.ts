@@ -114,10 +114,15 @@ test('with no network the app opens from its service worker and shows what it la
   await expect(page.locator('.card')).toHaveCount(10)
   const firstCode = /订单号：(\S+)/.exec(await page.locator('.card').first().innerText())?.[1] ?? ''
   expect(firstCode).not.toBe('')
+  // an order's detail and trace, seen once
+  await page.locator('.card').first().click()
+  await expect(page.getByRole('heading', { name: '订单详情' })).toBeVisible()
+  const traceEntries = await page.locator('.t-progress__entry').count()
+  await page.getByRole('button', { name: '返回' }).click()
   await page.getByText('工作台', { exact: true }).click()
   await workerReady(page)
-  // the workbench's figures, its live page and switch, and the first page of the orders
-  await expect.poll(() => keptCount(page)).toBeGreaterThanOrEqual(4)
+  // the workbench's figures, its live page and switch, the first page of the orders, the detail and its trace
+  await expect.poll(() => keptCount(page)).toBeGreaterThanOrEqual(6)
 
   await context.setOffline(true)
   await page.reload()
@@ -133,6 +138,11 @@ test('with no network the app opens from its service worker and shows what it la
   await page.getByText('订单', { exact: true }).click()
   await expect(page.locator('.card').first()).toContainText(firstCode)
   await page.screenshot({ path: '/tmp/shots-h14/offline-orders.png' })
+  await page.locator('.card').first().click()
+  await expect(page.getByRole('heading', { name: '订单详情' })).toBeVisible()
+  await expect(page.locator('.block__line').first()).toContainText(firstCode)
+  await expect(page.locator('.t-progress__entry')).toHaveCount(traceEntries)
+  await expect(bar).toBeVisible()
 
   await context.setOffline(false)
   await expect(bar).toBeHidden()
