@@ -7,6 +7,7 @@ const RETRY = { ok: false, retry: true } as const
 const done = <T>(value: T): Attempt<T> => ({ ok: true, value })
 
 function photo(name: string): NewRecord['photos'][number] {
+  if (name.startsWith('https://')) return { name: name.split('/').at(-1) ?? name, type: 'image/jpeg', url: name }
   return { name, type: 'image/jpeg', blob: new Blob([`bytes of ${name}`], { type: 'image/jpeg' }) }
 }
 
@@ -63,6 +64,14 @@ describe('the outbox', () => {
     expect(outbox.list()).toEqual([])
   })
 
+  it('a photo uploaded before the record was kept goes as its URL, in its place', async () => {
+    const { outbox, log } = setup()
+    await outbox.start()
+    await outbox.add(record('换管', ['https://bucket/early.jpg', 'late.jpg']))
+    await flushPromises()
+    expect(log).toEqual(['upload 换管/late.jpg', 'send 换管 [https://bucket/early.jpg https://bucket/late.jpg]'])
+  })
+
   it('sends in the order saved, one record at a time', async () => {
     const { outbox, log, handlers } = setup()
     const answers: Array<() => void> = []
@@ -116,7 +125,7 @@ describe('the outbox', () => {
     expect(log).toEqual(['upload 漏水/a.jpg'])
     const [kept] = (await store.all()) as OutboxRecord[]
     expect(kept).toMatchObject({ id: 'r1', owner: 'u1', state: 'waiting', data: { text: '漏水' } })
-    expect(await kept.photos[0].blob.text()).toBe('bytes of a.jpg')
+    expect(await kept.photos[0].blob?.text()).toBe('bytes of a.jpg')
 
     handlers.upload = (p) => done(`https://bucket/${p.name}`)
     network.set(true)

@@ -11,8 +11,9 @@ export interface OutboxPhoto {
   /** the file's name, as picked */
   name: string
   type: string
-  blob: Blob
-  /** its URL in the bucket, once uploaded */
+  /** the picture itself, while it is not in the bucket */
+  blob?: Blob
+  /** its URL in the bucket, once uploaded (a photo uploaded before the record was kept has no blob) */
   url?: string
 }
 
@@ -77,7 +78,7 @@ export interface NewRecord {
   kind: string
   subject: string
   data: Record<string, unknown>
-  photos: Array<Pick<OutboxPhoto, 'name' | 'type' | 'blob'>>
+  photos: OutboxPhoto[]
 }
 
 export class Outbox {
@@ -137,7 +138,7 @@ export class Outbox {
       seq: this.records.reduce((most, r) => Math.max(most, r.seq), 0) + 1,
       savedAt: now(),
       data: { ...input.data },
-      photos: input.photos.map(({ name, type, blob }) => ({ name, type, blob })),
+      photos: input.photos.map(({ name, type, blob, url }) => (url ? { name, type, url } : { name, type, blob })),
       state: 'waiting',
     }
     await this.options.store.put(record.id, record)
