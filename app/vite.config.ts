@@ -136,7 +136,7 @@ function originOf(url: string | undefined): string | null {
 }
 
 export function contentSecurityPolicy(html: string, env: Record<string, string | undefined>): string {
-  const servers = [env.VITE_BASE_URL, env.VITE_SHOP_BASE_URL].map(originOf).filter((o): o is string => o !== null)
+  const servers = [env.VITE_BASE_URL, env.VITE_SHOP_BASE_URL, env.VITE_BUCKET_URL].map(originOf).filter((o): o is string => o !== null)
   const pictures = originOf(env.VITE_PICTURE_URL)
   const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
   const inlineStyles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => hash(css))

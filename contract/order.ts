@@ -52,6 +52,21 @@ export interface TraceQuery {
   repairOrderId: string
 }
 
+/**
+ * A progress record to add to the trace. `recordId` is made by the app once per record: a second
+ * save with the same id (a retry after a lost reply) adds nothing and answers the stored entry.
+ */
+export interface NewTraceBody {
+  description: string
+  repairOrderId: string
+  /** photo URLs of the bucket joined by ","; "" without photos */
+  imgs: string
+  recordId?: string
+}
+
+/** The longest progress record, in UTF-16 units as the text box counts them. */
+export const MAX_TRACE_LENGTH = 200
+
 /** `account`: the final amount in fen. */
 export interface BalanceQuery {
   account: number
@@ -90,6 +105,13 @@ export const ORDER = {
     reply: 'none',
     server: 'api',
   } as Call<BalanceQuery, void>,
+  addTrace: {
+    method: 'PUT',
+    path: '/zqm/repair/order/trace',
+    encoding: 'json',
+    reply: 'first',
+    server: 'api',
+  } as Call<NewTraceBody, TraceRecord>,
 } as const
 
 // ---------------------------------------------------------------- the live pool

@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_PICTURE_URL?: string
   readonly VITE_APP_NAME_FIRST?: string
   readonly VITE_APP_NAME_SECOND?: string
+  readonly VITE_BUCKET_URL?: string
 }
 
 declare module '*.vue' {

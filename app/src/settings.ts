@@ -13,6 +13,11 @@ export interface Settings {
   appNameSecond: string
   /** the app type of the request configuration */
   apptype: number
+  /**
+   * the bucket photos go to: scheme, host and path, no trailing slash; '' means the bucket of the
+   * server that signs the upload credentials (the app's origin + '/bucket' by default)
+   */
+  bucketUrl: string
   /** version name of this build */
   version: string
 }
@@ -26,6 +31,7 @@ export const settings: Readonly<Settings> = Object.freeze({
   appNameFirst: env.VITE_APP_NAME_FIRST ?? 'Quillmend 匠修',
   appNameSecond: env.VITE_APP_NAME_SECOND ?? 'Quillmend 匠修物业版',
   apptype: 1,
+  bucketUrl: trimSlash(env.VITE_BUCKET_URL ?? ''),
   version: __APP_VERSION__,
 })
 

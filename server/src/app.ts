@@ -27,6 +27,10 @@ import { incomeRoutes } from './routes/income'
 import { shopCatalogueRoutes } from './routes/shop/catalogue'
 import { shopCartRoutes } from './routes/shop/cart'
 import { sizedPictures } from './routes/shop/pictures'
+import { createBucketObjects } from './bucket/objects'
+import { keptBucketSecret } from './bucket/secret'
+import { BUCKET_PATH, bucketRoutes } from './routes/bucket'
+import { photoRoutes } from './routes/photos'
 
 export interface BuildOptions {
   dbPath: string
@@ -45,6 +49,8 @@ export interface BuildOptions {
   /** limits on slow clients; tests shorten them */
   timeouts?: Partial<Timeouts>
   logger?: FastifyServerOptions['logger']
+  /** the bucket's key id and secret; without a secret one is made and kept beside the database */
+  bucket?: { keyId?: string; secret?: string }
 }
 
 /** How long a client may take; past any of them its connection is closed. */
@@ -59,11 +65,21 @@ export interface Timeouts {
   keepAliveMs: number
   /** how often the request and headers limits are looked at */
   checkEveryMs: number
+  /** to send a whole upload to the bucket, which may be large and come over a slow phone link */
+  uploadMs: number
 }
 
 // A phone on a poor network sends a sign-in in well under a second; these leave ample room and
 // still free a connection held open by a client that trickles bytes.
-const TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, idleMs: 30_000, keepAliveMs: 5_000, checkEveryMs: 1_000 }
+const TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 1_000,
+  // 100 MiB at about 200 KB/s
+  uploadMs: 10 * 60_000,
+}
 /** how often an open live stream says it is alive, at most */
 const LIVE_KEEP_ALIVE_MS = 15_000
 /** Node's own default, written out because the raw answer to an overflow names it */
@@ -98,6 +114,7 @@ const SIGNED_IN_FAMILIES: RouteFamily[] = [
   incomeRoutes,
   shopCatalogueRoutes,
   shopCartRoutes,
+  photoRoutes,
 ]
 
 const BODY_LIMIT = 1024 * 1024
@@ -111,6 +128,15 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const timeouts = { ...TIMEOUTS, ...options.timeouts }
   const db = openDatabase(options.dbPath)
   const stores = createStores(db)
+  const dataDir = dirname(options.dbPath)
+  const bucket = {
+    keys: {
+      keyId: options.bucket?.keyId ?? defaults.bucketKeyId,
+      secret: options.bucket?.secret ?? keptBucketSecret(dataDir),
+    },
+    objects: createBucketObjects(join(dataDir, 'bucket')),
+    clock: now,
+  }
   const ctx: RouteContext = {
     stores,
     auth: createAuth({ users: stores.users, now, tokenTtlHours: options.tokenTtlHours ?? defaults.tokenTtlHours }),
@@ -125,16 +151,19 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     },
     // well inside the idle limit, so an open stream is never closed as idle
     live: createLiveHub({ keepAliveMs: Math.min(LIVE_KEEP_ALIVE_MS, Math.floor(timeouts.idleMs / 2)) }),
+    bucket,
   }
+  // Node's own limit is the longest one, the bucket's; every other request is held to its own below
+  const longestRequestMs = Math.max(timeouts.requestMs, timeouts.uploadMs)
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    requestTimeout: timeouts.requestMs,
+    requestTimeout: longestRequestMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     http: {
-      requestTimeout: timeouts.requestMs,
+      requestTimeout: longestRequestMs,
       headersTimeout: timeouts.headersMs,
       connectionsCheckingInterval: timeouts.checkEveryMs,
       maxHeaderSize: MAX_HEADER_BYTES,
@@ -166,6 +195,20 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
+  // a request still arriving past its limit is answered 408 and its connection closed, as Node does
+  app.addHook('onRequest', (request, _reply, done) => {
+    const raw = request.raw
+    if (!raw.complete) {
+      const isUpload = request.method === 'POST' && request.url.split('?')[0] === BUCKET_PATH
+      const limit = isUpload ? timeouts.uploadMs : timeouts.requestMs
+      const timer = setTimeout(() => {
+        if (!raw.complete) answerClientError(Object.assign(new Error('request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), raw.socket, MAX_HEADER_BYTES)
+      }, limit)
+      raw.once('end', () => clearTimeout(timer))
+      raw.once('close', () => clearTimeout(timer))
+    }
+    done()
+  })
   app.addHook('onSend', replyHeadersOnSend)
   // before the compression plugin's own hook (a route's), which then finds the reply encoded
   app.addHook('onSend', compressedReplies())
@@ -193,6 +236,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   })
 
   for (const family of OPEN_FAMILIES) app.register(async (scope) => family(scope, ctx))
+  app.register(async (scope) => bucketRoutes(scope, bucket))
   // the identity check runs before parsing, validation and the handler
   app.register(async (scope) => {
     scope.addHook('onRequest', ctx.auth.requireIdentity)

@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     loginMaxAttempts: settings.loginMaxAttempts,
     loginWindowSeconds: settings.loginWindowSeconds,
     loginIpMaxPerMinute: settings.loginIpMaxPerMinute,
+    bucket: { keyId: settings.bucketKeyId, secret: settings.bucketSecret },
     logger: {
       level: settings.logLevel,
       redact: ['req.headers["x-zqmmaintain-token"]', 'req.headers.authorization', 'req.body.password'],

@@ -22,6 +22,10 @@ export interface ServerSettings {
   loginIpMaxPerMinute: number
   /** open repair orders in a freshly seeded database */
   seedOpenOrders: number
+  /** the id an upload form names the bucket's key by */
+  bucketKeyId: string
+  /** the bucket's signing secret; absent: one is made at first start and kept in the data folder */
+  bucketSecret: string | undefined
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 }
 
@@ -75,6 +79,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
     loginWindowSeconds: whole(env, 'QM_LOGIN_WINDOW_SECONDS', 300, 1, 86400),
     loginIpMaxPerMinute: whole(env, 'QM_LOGIN_IP_MAX_PER_MINUTE', 30, 1, 100000),
     seedOpenOrders: whole(env, 'QM_SEED_OPEN_ORDERS', 30, 0, 1_000_000),
+    bucketKeyId: text(env, 'QM_BUCKET_KEY_ID', 'QMBUCKETKEY0000000000001'),
+    // the value is a secret: never echoed, logged or sent
+    bucketSecret: raw(env, 'QM_BUCKET_SECRET'),
     logLevel: logLevel as ServerSettings['logLevel'],
   })
 }

@@ -18,6 +18,8 @@ describe('server settings', () => {
       loginWindowSeconds: 300,
       loginIpMaxPerMinute: 30,
       seedOpenOrders: 30,
+      bucketKeyId: 'QMBUCKETKEY0000000000001',
+      bucketSecret: undefined,
       logLevel: 'warn',
     })
   })

@@ -113,6 +113,22 @@ describe('slow clients are closed', () => {
       expect(limit).toBeGreaterThan(0)
     }
     expect(headersTimeout).toBeLessThanOrEqual(requestTimeout)
-    expect(requestTimeout).toBeLessThanOrEqual(60_000)
+    // Node's own limit is the bucket's, the longest; every other request is held to a shorter one
+    expect(requestTimeout).toBeLessThanOrEqual(10 * 60_000)
+  })
+
+  it('lets an upload to the bucket take longer than a request may, up to its own limit', async () => {
+    const server = await startTestServer({ timeouts: { ...SHORT, uploadMs: 1200 } })
+    await server.app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (server.app.server.address() as AddressInfo).port
+    const started = Date.now()
+    const answer = await sendSlowly(
+      port,
+      'POST /bucket HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b\r\n',
+      'Content-Disposition: form-data; name="key"\r\n\r\nmaintenance/1\r\n--b\r\n',
+    )
+    expect(parse(answer).head).toMatch(/^HTTP\/1.1 408 /)
+    // cut by the upload's limit, well past the request limit of 400 ms
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1100)
   })
 })

@@ -13,6 +13,7 @@ import { repairApi, type RepairApi } from './repair'
 import { catalogueApi, type CatalogueApi } from './shop/catalogue'
 import { cartApi, type CartApi } from './shop/cart'
 import { userApi, type UserApi } from './user'
+import { uploadApi, type UploadApi } from './upload'
 
 export type { Outcome } from './client'
 
@@ -25,6 +26,7 @@ export interface Api {
   income: IncomeApi
   catalogue: CatalogueApi
   cart: CartApi
+  upload: UploadApi
   withLoading: WithLoading
 }
 
@@ -40,6 +42,7 @@ export function createApi(http: Http, feedback: Pick<Feedback, 'showLoading' | '
     income: incomeApi(send),
     catalogue: catalogueApi(send),
     cart: cartApi(send),
+    upload: uploadApi(send),
     withLoading: createWithLoading(feedback),
   }
 }

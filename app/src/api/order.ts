@@ -1,4 +1,4 @@
-import { ORDER, type MyOrderGroup } from '@contract/index'
+import { ORDER, type MyOrderGroup, type NewTraceBody } from '@contract/index'
 import type { Send } from './client'
 
 /** rows per page of the orders tab */
@@ -11,6 +11,8 @@ export function orderApi(send: Send) {
     traceList: (repairOrderId: string) => send(ORDER.traceList, { repairOrderId }),
     /** `account`: the final amount in whole fen */
     setBalance: (orderId: string, account: number) => send(ORDER.setBalance, { account, orderId }),
+    /** a progress record; the same `recordId` sent again adds nothing */
+    addTrace: (record: NewTraceBody) => send(ORDER.addTrace, record),
   }
 }
 

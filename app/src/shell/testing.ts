@@ -8,6 +8,7 @@ import type {
   Feedback,
   ImagePick,
   LoadingOptions,
+  LocalFiles,
   ModalAnswer,
   Network,
   NetworkStatus,
@@ -290,17 +291,53 @@ export class ScriptedPickers implements Pickers {
   }
 }
 
+/** An upload the test answers itself, in any order: progress first if it likes, then an outcome. */
+export interface HeldUpload {
+  request: Omit<UploadRequest, 'onProgress'>
+  progress(sent: number, total: number): void
+  answer(statusCode?: number, data?: string): void
+  fail(errMsg?: string): void
+}
+
 export class ScriptedUploader implements Uploader {
-  readonly sent: UploadRequest[] = []
+  /** what was sent, without the progress callback */
+  readonly sent: Array<Omit<UploadRequest, 'onProgress'>> = []
+  /** with `hold` on, each upload waits here for the test to answer it */
+  hold = false
+  readonly held: HeldUpload[] = []
   handler: (request: UploadRequest) => UploadReply | TransportFailure | Promise<UploadReply | TransportFailure> = () => ({
     statusCode: 204,
     data: '',
   })
   async upload(request: UploadRequest): Promise<UploadReply> {
-    this.sent.push(structuredClone(request))
-    const outcome = await this.handler(request)
+    const { onProgress, ...rest } = request
+    const copy = structuredClone(rest)
+    this.sent.push(copy)
+    const outcome = this.hold
+      ? await new Promise<UploadReply | TransportFailure>((resolve) => {
+          this.held.push({
+            request: copy,
+            progress: (sent, total) => onProgress?.({ sent, total }),
+            answer: (statusCode = 200, data = '') => resolve({ statusCode, data }),
+            fail: (errMsg = 'uploadFile:fail network error') => resolve({ errMsg }),
+          })
+        })
+      : await this.handler(request)
     if ('errMsg' in outcome) throw outcome
     return outcome
+  }
+}
+
+/** Picked files of a test: names set by the test; compression marks the path it hands back. */
+export class MemoryFiles implements LocalFiles {
+  readonly names = new Map<string, string>()
+  readonly compressed: string[] = []
+  nameOf(path: string): string {
+    return this.names.get(path) ?? ''
+  }
+  async compressImage(path: string): Promise<string> {
+    this.compressed.push(path)
+    return `${path}#small`
   }
 }
 
@@ -428,6 +465,7 @@ export interface TestPlatform extends Platform {
   transport: ScriptedTransport
   uploader: ScriptedUploader
   pickers: ScriptedPickers
+  files: MemoryFiles
   push: Push & { id: string }
   payment: ScriptedPayment
   updater: ScriptedUpdater
@@ -462,6 +500,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     transport: new ScriptedTransport(),
     uploader: new ScriptedUploader(),
     pickers: new ScriptedPickers(),
+    files: new MemoryFiles(),
     push,
     payment: new ScriptedPayment(),
     updater: new ScriptedUpdater(),

@@ -169,6 +169,13 @@ export interface UploadRequest {
   header?: Record<string, string>
   /** milliseconds, 60000 when absent */
   timeout?: number
+  /** told as the body goes out: bytes sent so far of the whole request */
+  onProgress?: (progress: UploadProgress) => void
+}
+
+export interface UploadProgress {
+  sent: number
+  total: number
 }
 
 export interface UploadReply {
@@ -197,6 +204,18 @@ export interface Pickers {
   /** resolves null when the user cancels */
   chooseImage(options: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<ImagePick | null>
   chooseVideo(options: { sourceType?: Array<'album' | 'camera'> }): Promise<VideoPick | null>
+}
+
+/** What the app may do with files the pickers handed out, by their local paths. */
+export interface LocalFiles {
+  /** the picked file's own name ('IMG_01.jpg'); '' when the path names no picked file */
+  nameOf(path: string): string
+  /**
+   * The picture scaled to at most `maxSide` px on its long side and re-encoded as JPEG at `quality`,
+   * upright; a picture already within `maxSide`, or one that cannot be decoded, comes back as it is.
+   * Resolves with the local path of the picture to send.
+   */
+  compressImage(path: string, options: { maxSide: number; quality: number }): Promise<string>
 }
 
 export interface Push {
@@ -292,6 +311,8 @@ export interface Platform {
   transport: Transport
   uploader: Uploader
   pickers: Pickers
+  /** the picked files: names, and pictures made smaller before an upload */
+  files: LocalFiles
   push: Push
   payment: Payment
   updater: Updater

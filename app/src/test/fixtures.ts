@@ -30,6 +30,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     appNameFirst: 'Quillmend 匠修',
     appNameSecond: 'Quillmend 匠修物业版',
     apptype: 1,
+    bucketUrl: '',
     version: '1.0.0',
     ...overrides,
   }

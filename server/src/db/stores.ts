@@ -6,6 +6,7 @@ import { createRepairOrderStore, type RepairOrderStore } from './repairOrders'
 import { createUserStore, type UserStore } from './users'
 import { createShopCatalogueStore, type ShopCatalogueStore } from './shopCatalogue'
 import { createShopCartStore, type ShopCartStore } from './shopCart'
+import { createPhotoStore, type PhotoStore } from './photos'
 
 /** Every store of the server, each built once over the one database connection. */
 export interface Stores {
@@ -16,6 +17,7 @@ export interface Stores {
   income: IncomeStore
   shopCatalogue: ShopCatalogueStore
   shopCart: ShopCartStore
+  photos: PhotoStore
 }
 
 export function createStores(db: Db): Stores {
@@ -27,5 +29,6 @@ export function createStores(db: Db): Stores {
     income: createIncomeStore(db),
     shopCatalogue: createShopCatalogueStore(db),
     shopCart: createShopCartStore(db),
+    photos: createPhotoStore(db),
   }
 }

@@ -1,6 +1,7 @@
 import type { Auth, LoginLimiter } from '../auth'
 import type { Stores } from '../db/stores'
 import type { LiveHub } from '../live'
+import type { BucketContext } from './bucket'
 
 export interface Limits {
   /** failed sign-ins per account and address */
@@ -18,4 +19,6 @@ export interface RouteContext {
   limits: Limits
   /** the live pool's events */
   live: LiveHub
+  /** the bucket's keys and objects */
+  bucket: BucketContext
 }

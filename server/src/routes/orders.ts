@@ -39,7 +39,7 @@ const orderDetail = (row: MyOrderRow): OrderDetail => ({
   totalAmount: row.amount_fen,
 })
 
-const traceRecord = (row: TraceRow): TraceRecord => ({
+export const traceRecord = (row: TraceRow): TraceRecord => ({
   id: String(row.id),
   createTime: formatDateTime(row.created_at),
   description: row.description,

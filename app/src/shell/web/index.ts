@@ -12,6 +12,7 @@ import { FetchEventStreams } from './eventStreams'
 import { prepareDialog, WebFeedback } from './feedback'
 import { WebHistory } from './history'
 import { afterNextFrame } from './frames'
+import { fileAt } from './files'
 import { WebPush } from './push'
 import { WebStorage } from './storage'
 import { adoptingTransport, takeStarted } from './preloaded'
@@ -94,7 +95,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
   // the pickers, the uploader and the payment sheet serve screens a technician opens later: their
   // code is not in the entry script
   const pickers = once(() => import('./pickers').then(({ WebPickers }) => new WebPickers()))
-  const uploader = once(() => import('./uploader').then(({ FetchUploader }) => new FetchUploader()))
+  const uploader = once(() => import('./uploader').then(({ XhrUploader }) => new XhrUploader()))
+  const localFiles = once(() => import('./localFiles').then(({ WebLocalFiles }) => new WebLocalFiles()))
+  // names are read at pick time, before the module above need be loaded
+  const nameOf = (path: string) => fileAt(path)?.name ?? ''
   const payment = once(() => import('./payment').then(({ SandboxPayment }) => new SandboxPayment(transport, settings.baseUrlShop, layers)))
 
   const platform: Platform = {
@@ -106,6 +110,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
     pickers: {
       chooseImage: (options) => pickers().then((p) => p.chooseImage(options)),
       chooseVideo: (options) => pickers().then((p) => p.chooseVideo(options)),
+    },
+    files: {
+      nameOf,
+      compressImage: (path, options) => localFiles().then((f) => f.compressImage(path, options)),
     },
     push: new WebPush(storage),
     payment: { requestPayment: (options) => payment().then((p) => p.requestPayment(options)) },

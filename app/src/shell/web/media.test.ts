@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FetchUploader } from './uploader'
+import { XhrUploader, type UploadXhr } from './uploader'
 import { WebPickers, type FileChooser } from './pickers'
 import { fileAt } from './files'
 
@@ -48,18 +48,55 @@ describe('pickers', () => {
   })
 })
 
+/** The part of XMLHttpRequest the uploader uses, answered by the test. */
+class FakeXhr {
+  opened: [string, string] | null = null
+  headers: Record<string, string> = {}
+  body: FormData | null = null
+  status = 0
+  responseText = ''
+  timeout = 0
+  private readonly listeners = new Map<string, Array<(event: unknown) => void>>()
+  private readonly uploadListeners = new Map<string, Array<(event: unknown) => void>>()
+  readonly upload = {
+    addEventListener: (name: string, listener: (event: unknown) => void) => {
+      this.uploadListeners.set(name, [...(this.uploadListeners.get(name) ?? []), listener])
+    },
+  }
+  open(method: string, url: string) {
+    this.opened = [method, url]
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value
+  }
+  send(body: FormData) {
+    this.body = body
+  }
+  addEventListener(name: string, listener: (event: unknown) => void) {
+    this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener])
+  }
+  emit(name: string) {
+    for (const l of this.listeners.get(name) ?? []) l({})
+  }
+  progress(loaded: number, total: number) {
+    for (const l of this.uploadListeners.get('progress') ?? []) l({ lengthComputable: true, loaded, total })
+  }
+}
+
 describe('uploader', () => {
-  it('posts the fields in order and the file part last, without a Content-Type of its own', async () => {
-    let form: FormData | null = null
-    let headers: Record<string, string> = {}
-    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
-      form = init.body as FormData
-      headers = init.headers as Record<string, string>
-      return new Response('', { status: 204 })
-    })
-    const file = photo('p.jpg')
-    const uploader = new FetchUploader((path) => (path === 'blob:p' ? file : undefined))
-    const reply = await uploader.upload({
+  function uploaderWith(file: File) {
+    const xhr = new FakeXhr()
+    const uploader = new XhrUploader(
+      (path: string) => (path === 'blob:p' ? file : undefined),
+      () => xhr as unknown as UploadXhr,
+    )
+    return { xhr, uploader }
+  }
+
+  it('posts the fields in order and the file part last, without a Content-Type of its own, telling its progress', async () => {
+    const { xhr, uploader } = uploaderWith(photo('p.jpg'))
+    const progress: Array<[number, number]> = []
+    const reply = uploader.upload({
       url: 'http://bucket.test/',
       filePath: 'blob:p',
       name: 'file',
@@ -70,20 +107,37 @@ describe('uploader', () => {
         ['signature', 'sig'],
       ],
       header: { 'Content-Type': 'multipart/form-data', 'X-Other': '1' },
+      onProgress: ({ sent, total }) => progress.push([sent, total]),
     })
-    expect(reply).toEqual({ statusCode: 204, data: '' })
-    expect([...(form as unknown as FormData).keys()]).toEqual(['key', 'policy', 'OSSAccessKeyId', 'signature', 'file'])
-    expect(headers).toEqual({ 'X-Other': '1' })
+    xhr.progress(100, 400)
+    xhr.progress(400, 400)
+    xhr.status = 204
+    xhr.emit('load')
+    expect(await reply).toEqual({ statusCode: 204, data: '' })
+    expect(xhr.opened).toEqual(['POST', 'http://bucket.test/'])
+    expect(xhr.timeout).toBe(60000)
+    expect([...(xhr.body as FormData).keys()]).toEqual(['key', 'policy', 'OSSAccessKeyId', 'signature', 'file'])
+    expect(xhr.headers).toEqual({ 'X-Other': '1' })
+    expect(progress).toEqual([
+      [100, 400],
+      [400, 400],
+    ])
   })
 
-  it('an unknown path or a time-out rejects with an errMsg', async () => {
-    vi.useFakeTimers()
-    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))))
-    const uploader = new FetchUploader((path) => (path === 'blob:p' ? photo('p.jpg') : undefined))
-    const base = { url: 'http://bucket.test/', name: 'file', formData: [] }
-    await expect(uploader.upload({ ...base, filePath: 'blob:gone' })).rejects.toEqual({ errMsg: 'uploadFile:fail file not found' })
-    const pending = uploader.upload({ ...base, filePath: 'blob:p' }).catch((e: unknown) => e)
-    await vi.advanceTimersByTimeAsync(60000)
-    expect(await pending).toEqual({ errMsg: 'uploadFile:fail timeout' })
+  it.each([
+    { event: 'error', errMsg: 'uploadFile:fail network error' },
+    { event: 'timeout', errMsg: 'uploadFile:fail timeout' },
+  ])('$event rejects with an errMsg', async ({ event, errMsg }) => {
+    const { xhr, uploader } = uploaderWith(photo('p.jpg'))
+    const pending = uploader.upload({ url: 'http://bucket.test/', name: 'file', formData: [], filePath: 'blob:p' }).catch((e: unknown) => e)
+    xhr.emit(event)
+    expect(await pending).toEqual({ errMsg })
+  })
+
+  it('an unknown path rejects at once', async () => {
+    const { uploader } = uploaderWith(photo('p.jpg'))
+    await expect(uploader.upload({ url: 'http://bucket.test/', name: 'file', formData: [], filePath: 'blob:gone' })).rejects.toEqual({
+      errMsg: 'uploadFile:fail file not found',
+    })
   })
 })

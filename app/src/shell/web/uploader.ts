@@ -1,25 +1,43 @@
-// Multipart form uploads on the web: the fields in their order, the file part last.
+// Multipart form uploads on the web: the fields in their order, the file part last. XMLHttpRequest,
+// because fetch tells nothing of a request body's progress.
 import type { UploadReply, UploadRequest, Uploader } from '../types'
 import { fileAt } from './files'
-import { DEFAULT_TIMEOUT, fetchWithTimeout } from './transport'
+import { DEFAULT_TIMEOUT } from './transport'
 
-export class FetchUploader implements Uploader {
-  constructor(private readonly files: (path: string) => Blob | undefined = fileAt) {}
+/** The part of XMLHttpRequest an upload uses. */
+export type UploadXhr = Pick<XMLHttpRequest, 'open' | 'send' | 'setRequestHeader' | 'status' | 'responseText' | 'timeout' | 'upload' | 'addEventListener'>
 
-  async upload(request: UploadRequest): Promise<UploadReply> {
+export class XhrUploader implements Uploader {
+  constructor(
+    private readonly files: (path: string) => Blob | undefined = fileAt,
+    private readonly makeXhr: () => UploadXhr = () => new XMLHttpRequest(),
+  ) {}
+
+  upload(request: UploadRequest): Promise<UploadReply> {
     const file = this.files(request.filePath)
-    if (!file) throw { errMsg: 'uploadFile:fail file not found' }
+    if (!file) return Promise.reject({ errMsg: 'uploadFile:fail file not found' })
     const form = new FormData()
     for (const [name, value] of request.formData) form.append(name, value)
     form.append(request.name, file, file instanceof File ? file.name : 'file')
-    // the browser writes the multipart Content-Type with its boundary itself
-    const headers = Object.fromEntries(Object.entries(request.header ?? {}).filter(([name]) => name.toLowerCase() !== 'content-type'))
-    return fetchWithTimeout(
-      request.url,
-      { method: 'POST', headers, body: form },
-      request.timeout ?? DEFAULT_TIMEOUT,
-      async (response) => ({ statusCode: response.status, data: await response.text() }),
-      'uploadFile',
-    )
+    return new Promise((resolve, reject) => {
+      const xhr = this.makeXhr()
+      xhr.open('POST', request.url)
+      xhr.timeout = request.timeout ?? DEFAULT_TIMEOUT
+      // the browser writes the multipart Content-Type with its boundary itself
+      for (const [name, value] of Object.entries(request.header ?? {})) {
+        if (name.toLowerCase() !== 'content-type') xhr.setRequestHeader(name, value)
+      }
+      const { onProgress } = request
+      if (onProgress) {
+        xhr.upload.addEventListener('progress', (event) => {
+          if (event.lengthComputable) onProgress({ sent: event.loaded, total: event.total })
+        })
+      }
+      xhr.addEventListener('load', () => resolve({ statusCode: xhr.status, data: xhr.responseText }))
+      xhr.addEventListener('error', () => reject({ errMsg: 'uploadFile:fail network error' }))
+      xhr.addEventListener('abort', () => reject({ errMsg: 'uploadFile:fail abort' }))
+      xhr.addEventListener('timeout', () => reject({ errMsg: 'uploadFile:fail timeout' }))
+      xhr.send(form)
+    })
   }
 }

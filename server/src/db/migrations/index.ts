@@ -3,6 +3,7 @@ import { core } from './0001_core'
 import { orderRecords } from './0002_order_records'
 import { notices } from './0003_notices'
 import { shop } from './0004_shop'
+import { photos } from './0005_photos'
 
 /** Every schema change, oldest first. Append new ones; never edit one that has shipped. */
-export const MIGRATIONS: readonly Migration[] = [core, orderRecords, notices, shop]
+export const MIGRATIONS: readonly Migration[] = [core, orderRecords, notices, shop, photos]

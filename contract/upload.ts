@@ -1,0 +1,57 @@
+// Photos: the upload credentials the server signs, the bucket's rules that both sides check, and
+// the feedback form that carries photo URLs.
+import type { Call, NoInput } from './call'
+
+/** The largest object the bucket takes, in bytes (100 MiB); also the limit of a picked video. */
+export const MAX_UPLOAD_BYTES = 104_857_600
+
+/** Every photo of the app is stored under this prefix. */
+export const KEY_PREFIX = 'maintenance/'
+
+/**
+ * A key the bucket takes: the prefix, the time in ms, up to 17 base-36 characters and an optional
+ * short extension. No "..", "/", "\" or control character can pass it.
+ */
+export const OBJECT_KEY_PATTERN = /^maintenance\/[0-9]{13}[0-9a-z]{0,17}(\.[A-Za-z0-9]{1,10})?$/
+
+/** The four values an upload form needs, signed by the server for a short time. */
+export interface UploadCredentials {
+  accessId: string
+  /** the bucket's URL as the server knows it: scheme, host and the bucket's path, no trailing slash */
+  host: string
+  /** Base64 of the policy document */
+  policy: string
+  /** Base64 of HMAC-SHA1(secret, policy) */
+  signature: string
+}
+
+/** The form fields of an upload, in the order they are sent; the file part `file` comes after them. */
+export const UPLOAD_FORM_FIELDS = ['name', 'key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'signature'] as const
+export const UPLOAD_FILE_FIELD = 'file'
+
+/** A client-made id that makes a repeated save of the same progress record harmless. */
+export const RECORD_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/
+
+/** Body of a feedback: `imgs` are the photo URLs joined by ",", "" without photos. */
+export interface FeedbackBody {
+  reason: string
+  houseId: string
+  imgs: string
+}
+
+export const UPLOAD = {
+  policy: {
+    method: 'GET',
+    path: '/zqm/api/upload/policy',
+    encoding: 'form',
+    reply: 'first',
+    server: 'api',
+  } as Call<NoInput, UploadCredentials>,
+  feedback: {
+    method: 'POST',
+    path: '/zqm/api/feedback',
+    encoding: 'json',
+    reply: 'none',
+    server: 'api',
+  } as Call<FeedbackBody, void>,
+} as const
