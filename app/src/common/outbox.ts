@@ -75,6 +75,8 @@ function isRecord(value: unknown): value is OutboxRecord {
 }
 
 export interface NewRecord {
+  /** the record's id when the caller has one already (a send that may have arrived); a new one otherwise */
+  id?: string
   kind: string
   subject: string
   data: Record<string, unknown>
@@ -131,7 +133,7 @@ export class Outbox {
     await this.load()
     const { now = Date.now, newId = randomId } = this.options
     const record: OutboxRecord = {
-      id: newId(),
+      id: input.id ?? newId(),
       owner: this.options.owner(),
       kind: input.kind,
       subject: input.subject,

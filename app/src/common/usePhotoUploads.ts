@@ -1,5 +1,6 @@
 // The photo list of a page, wired to this app's pickers, uploader, credentials and dialogs.
 import { useApi } from '@/api'
+import { UNREACHED } from '@/api/client'
 import { settings } from '@/settings'
 import { usePlatform } from '@/shell/platform'
 import { createPhotoSlots, type PhotoSlots } from './photoSlots'
@@ -14,14 +15,14 @@ export const PHOTO_TEXT = {
 } as const
 
 export function usePhotoUploads(): PhotoSlots {
-  const { pickers, files, uploader, feedback } = usePlatform()
+  const { pickers, files, uploader, feedback, network } = usePlatform()
   const { upload } = useApi()
   const deps: UploadDeps = {
     uploader,
     files,
     credentials: async () => {
-      const reply = await upload.policy()
-      return reply?.code === 200 ? reply.payload : undefined
+      const reply = await upload.policyOrUnreached()
+      return reply === UNREACHED ? reply : reply?.code === 200 ? reply.payload : undefined
     },
     bucketUrl: settings.bucketUrl,
   }
@@ -30,6 +31,7 @@ export function usePhotoUploads(): PhotoSlots {
     prepare: (path) => compressPhoto(files, path),
     upload: (path, onProgress) => uploadPhoto(deps, path, onProgress),
     uploaded: () => feedback.showToast({ title: PHOTO_TEXT.uploaded, icon: 'success', duration: 1000 }),
+    reachable: () => network.status().online,
     full: () => feedback.showToast({ title: PHOTO_TEXT.full, icon: 'none' }),
     askAfterFailure: async (reason) => {
       const { confirm } = await feedback.showModal({

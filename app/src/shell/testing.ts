@@ -339,6 +339,18 @@ export class MemoryFiles implements LocalFiles {
     this.compressed.push(path)
     return `${path}#small`
   }
+  /** the files behind paths, as a test sets them (a compressed path keeps its original's file) */
+  readonly blobs = new Map<string, Blob>()
+  private kept = 0
+  fileOf(path: string): Blob | null {
+    return this.blobs.get(path) ?? this.blobs.get(path.replace(/#small$/, '')) ?? null
+  }
+  pathOf(file: Blob, name: string): string {
+    const path = `blob:kept/${++this.kept}`
+    this.blobs.set(path, file)
+    this.names.set(path, name)
+    return path
+  }
 }
 
 export class ScriptedPayment implements Payment {

@@ -216,6 +216,10 @@ export interface LocalFiles {
    * Resolves with the local path of the picture to send.
    */
   compressImage(path: string, options: { maxSide: number; quality: number }): Promise<string>
+  /** the file at a local path, to be kept beyond this run (null when the path names none) */
+  fileOf(path: string): Blob | null
+  /** a local path for a kept file (a photo waiting to be sent, after a restart): to show and to upload */
+  pathOf(file: Blob, name: string): string
 }
 
 export interface Push {

@@ -12,7 +12,7 @@ import { FetchEventStreams } from './eventStreams'
 import { prepareDialog, WebFeedback } from './feedback'
 import { WebHistory } from './history'
 import { afterNextFrame } from './frames'
-import { fileAt } from './files'
+import { fileAt, registerFile } from './files'
 import { WebPush } from './push'
 import { WebStorage } from './storage'
 import { adoptingTransport, takeStarted } from './preloaded'
@@ -33,6 +33,8 @@ export interface WebPlatformOptions {
   prefetch?: string[]
   /** read calls whose last good reply is kept per user, to be shown when there is no network */
   keptCalls?: readonly KeptCall[]
+  /** the app's own work once the first screen is idle (after the service worker, before the prefetches) */
+  whenIdle?: Array<() => Promise<unknown>>
 }
 
 export interface WebShell {
@@ -114,6 +116,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
     files: {
       nameOf,
       compressImage: (path, options) => localFiles().then((f) => f.compressImage(path, options)),
+      fileOf: (path) => fileAt(path) ?? null,
+      pathOf: (file, name) => registerFile(file instanceof File ? file : new File([file], name, { type: file.type })),
     },
     push: new WebPush(storage),
     payment: { requestPayment: (options) => payment().then((p) => p.requestPayment(options)) },
@@ -177,6 +181,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
           keptReplies.open()
           await durable().then(({ pruneKeptReplies }) => pruneKeptReplies(keptReplies))
         },
+        ...(options.whenIdle ?? []),
         prepareDialog,
         ...(options.prefetch ?? []).map((path) => () => options.pages.find((p) => p.path === path)?.load?.()),
       ]
