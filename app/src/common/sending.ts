@@ -2,7 +2,7 @@
 // store, the network, the signed-in user, the upload path and the record's call), one per app, and
 // started at each launch once the first screen is idle. Pages read and change it through
 // useProgressOutbox(); they never touch the store themselves.
-import { shallowRef, onScopeDispose, type ShallowRef } from 'vue'
+import { computed, onScopeDispose, shallowRef, type ComputedRef } from 'vue'
 import { ORDER, UPLOAD, type UploadCredentials } from '@contract/index'
 import { createQuietSend, type QuietResult } from '@/api/client'
 import { usePageContext, type PageContext } from '@/common/context'
@@ -98,8 +98,8 @@ export function startSending(platform: Platform, context: Pick<PageContext, '$ht
 
 export interface ProgressOutbox {
   outbox: Outbox
-  /** the signed-in user's records about `subject`, kept current */
-  records(subject: () => string): ShallowRef<OutboxRecord[]>
+  /** the signed-in user's records about `subject` (read reactively), kept current */
+  records(subject: () => string): ComputedRef<OutboxRecord[]>
 }
 
 export function useProgressOutbox(): ProgressOutbox {
@@ -107,14 +107,16 @@ export function useProgressOutbox(): ProgressOutbox {
   return {
     outbox,
     records(subject) {
-      const list = shallowRef<OutboxRecord[]>([])
-      const refresh = () => (list.value = outbox.list(subject()).filter((r) => r.kind === PROGRESS_KIND))
-      const stop = outbox.onChange(refresh)
+      const changes = shallowRef(0)
+      const stop = outbox.onChange(() => (changes.value += 1))
       onScopeDispose(stop)
-      // loads what the device kept, if nothing has yet
-      void outbox.run().then(refresh)
-      refresh()
-      return list
+      // loads what the device kept, if nothing has yet (and sends what waits)
+      void outbox.run()
+      return computed(() => {
+        void changes.value
+        const about = subject()
+        return about ? outbox.list(about).filter((r) => r.kind === PROGRESS_KIND) : []
+      })
     },
   }
 }

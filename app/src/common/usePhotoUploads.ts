@@ -1,4 +1,5 @@
 // The photo list of a page, wired to this app's pickers, uploader, credentials and dialogs.
+import { onScopeDispose } from 'vue'
 import { useApi } from '@/api'
 import { UNREACHED } from '@/api/client'
 import { settings } from '@/settings'
@@ -26,7 +27,7 @@ export function usePhotoUploads(): PhotoSlots {
     },
     bucketUrl: settings.bucketUrl,
   }
-  return createPhotoSlots({
+  const slots = createPhotoSlots({
     pick: (chosen) => getImages(pickers, chosen),
     prepare: (path) => compressPhoto(files, path),
     upload: (path, onProgress) => uploadPhoto(deps, path, onProgress),
@@ -43,4 +44,11 @@ export function usePhotoUploads(): PhotoSlots {
       return confirm ? 'retry' : 'remove'
     },
   })
+  // photos kept for lack of network go up as soon as it is back, while the page is open
+  const stop = network.onChange((status) => {
+    if (!status.online) return
+    for (const slot of slots.slots.value) if (slot.state === 'kept') void slots.retry(slot.id)
+  })
+  onScopeDispose(stop)
+  return slots
 }
