@@ -113,24 +113,22 @@ describe('the outbox', () => {
   })
 
   it('keeps the record with its photo files while the network is gone, and sends it when it returns', async () => {
-    const { outbox, store, network, log, handlers } = setup()
+    const { outbox, store, network, log } = setup()
     network.set(false)
-    handlers.upload = () => RETRY
     await outbox.start()
     await outbox.add(record('漏水', ['a.jpg']))
     await flushPromises()
-    // no network: nothing is tried again until it returns, however long that takes
+    // no network: nothing is tried until it returns, however long that takes
     vi.advanceTimersByTime(10 * 60_000)
     await flushPromises()
-    expect(log).toEqual(['upload 漏水/a.jpg'])
+    expect(log).toEqual([])
     const [kept] = (await store.all()) as OutboxRecord[]
     expect(kept).toMatchObject({ id: 'r1', owner: 'u1', state: 'waiting', data: { text: '漏水' } })
     expect(await kept.photos[0].blob?.text()).toBe('bytes of a.jpg')
 
-    handlers.upload = (p) => done(`https://bucket/${p.name}`)
     network.set(true)
     await flushPromises()
-    expect(log.slice(1)).toEqual(['upload 漏水/a.jpg', 'send 漏水 [https://bucket/a.jpg]'])
+    expect(log).toEqual(['upload 漏水/a.jpg', 'send 漏水 [https://bucket/a.jpg]'])
     expect(store.map.size).toBe(0)
   })
 

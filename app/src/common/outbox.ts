@@ -182,6 +182,8 @@ export class Outbox {
 
   private async drain(): Promise<void> {
     for (;;) {
+      // with no network nothing is tried: its return starts the next run
+      if (!this.options.network.status().online) return
       const next = this.list().find((r) => r.state === 'waiting')
       if (!next) return
       this.sending = next.id
