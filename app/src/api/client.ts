@@ -80,13 +80,20 @@ function outcomeOf<P>(call: Call<unknown, P>, reply: HttpReply): Outcome<P> {
   }
 }
 
+/** The operation, the URL and the body a call goes out with. */
+function requestOf<I, P>(http: Http, bases: Record<ServerName, string>, call: Call<I, P>, input?: I, parts?: UrlParts) {
+  const inUrl = call.inQuery ? { ...parts, query: { ...parts?.query, ...queryOf(input) } } : parts
+  return {
+    send: operation(http, call.method, call.encoding),
+    url: `${bases[call.server]}${urlOf(call.path, inUrl)}`,
+    data: (call.inQuery ? undefined : input) as unknown,
+  }
+}
+
 export function createSend(http: Http, bases: Record<ServerName, string>): Send {
   return <I, P>(call: Call<I, P>, input?: I, parts?: UrlParts) =>
     new Promise<Outcome<P> | undefined>((resolve, reject) => {
-      const send = operation(http, call.method, call.encoding)
-      const inUrl = call.inQuery ? { ...parts, query: { ...parts?.query, ...queryOf(input) } } : parts
-      const url = `${bases[call.server]}${urlOf(call.path, inUrl)}`
-      const data: unknown = call.inQuery ? undefined : input
+      const { send, url, data } = requestOf(http, bases, call, input, parts)
       const options: HttpOptions = { complete: () => resolve(undefined) }
       if (call.delivers) options.deliver = call.delivers
       // `complete` runs after the callback too: by then the promise is settled and this changes nothing
@@ -116,10 +123,7 @@ export type SendOrKeep = <I, P>(call: Call<I, P>, input?: I, url?: UrlParts) => 
 export function createSendOrKeep(http: Http, bases: Record<ServerName, string>): SendOrKeep {
   return <I, P>(call: Call<I, P>, input?: I, parts?: UrlParts) =>
     new Promise<Outcome<P> | undefined | typeof UNREACHED>((resolve, reject) => {
-      const send = operation(http, call.method, call.encoding)
-      const inUrl = call.inQuery ? { ...parts, query: { ...parts?.query, ...queryOf(input) } } : parts
-      const url = `${bases[call.server]}${urlOf(call.path, inUrl)}`
-      const data: unknown = call.inQuery ? undefined : input
+      const { send, url, data } = requestOf(http, bases, call, input, parts)
       const options: HttpOptions = { complete: () => resolve(undefined), unreached: () => resolve(UNREACHED) }
       if (call.delivers) options.deliver = call.delivers
       send(url, data, (reply) => resolve(outcomeOf(call, reply)), options).catch(reject)
@@ -138,10 +142,7 @@ export type QuietSend = <I, P>(call: Call<I, P>, input?: I, url?: UrlParts) => P
 export function createQuietSend(http: Http, bases: Record<ServerName, string>): QuietSend {
   return <I, P>(call: Call<I, P>, input?: I, parts?: UrlParts) =>
     new Promise<QuietResult<P>>((resolve, reject) => {
-      const send = operation(http, call.method, call.encoding)
-      const inUrl = call.inQuery ? { ...parts, query: { ...parts?.query, ...queryOf(input) } } : parts
-      const url = `${bases[call.server]}${urlOf(call.path, inUrl)}`
-      const data: unknown = call.inQuery ? undefined : input
+      const { send, url, data } = requestOf(http, bases, call, input, parts)
       send(url, data, {
         complete: (result) => {
           if (!('statusCode' in result)) return resolve({ reached: false })
