@@ -5,6 +5,7 @@
 import { mkdirSync, mkdtempSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import type { APIRequestContext, FileChooser, Page } from '@playwright/test'
 import { ORDER, type TraceRecord } from '@contract/order'
 import { test, expect } from './test'
@@ -167,4 +168,46 @@ test('the connection cut in the middle of the second photo, and the record reply
   for (const url of photos) expect((await request.get(url)).status()).toBe(200)
   // the broken-off upload stored nothing: exactly the two photos arrived
   expect(bucketObjects().length - before).toBe(2)
+})
+
+test('a record the server refuses for good stays on the device marked 发送失败 with its reason, until the technician deletes it', async ({ page, context, request }) => {
+  const TEXT = '机房里写的记录，工单已改派'
+  await signedIn(page, request)
+  const other = await apiSignIn(request, server.url, DEMO.second.accountName)
+  await page.goto(server.url)
+  await openFirstOrderInProgress(page)
+  await workerReady(page)
+  await context.setOffline(true)
+  const repairOrderId = await openProgressRecord(page)
+  await saveOffline(page, TEXT)
+
+  // meanwhile the order goes to another technician
+  const db = new Database(join(server.dataDir, 'quillmend.db'))
+  db.prepare('UPDATE repair_orders SET technician_id = ? WHERE repair_order_id = ?').run(Number(other.userId), Number(repairOrderId))
+  db.close()
+
+  await context.setOffline(false)
+  const entry = page.locator('.queued__entry')
+  await expect(entry).toContainText('发送失败')
+  await expect(entry).toContainText('订单不存在')
+  await expect(entry).toContainText(TEXT)
+  await page.screenshot({ path: `${SHOTS}/detail-refused.png` })
+  await expectAccessible(page, 'order detail with a refused record')
+  await expectThumbSized(page, 'order detail with a refused record')
+
+  await entry.getByRole('button', { name: '删除' }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '确定删除这条未发送的进度记录吗？' })
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(entry).toHaveCount(0)
+  // nothing reached the order's trace, and the next start finds nothing to send
+  expect((await traceOnServer(request, { 'X-Zqm-UserId': other.userId, 'X-ZqmMaintain-Token': other.token }, repairOrderId)).filter((t) => t.description === TEXT)).toEqual([])
+  await page.reload()
+  await expect(page.getByRole('status')).toHaveCount(0)
+  expect(await page.evaluate(() => new Promise<number>((resolve) => {
+    const open = indexedDB.open('quillmend-outbox')
+    open.onsuccess = () => {
+      const count = open.result.transaction('records').objectStore('records').count()
+      count.onsuccess = () => resolve(count.result)
+    }
+  }))).toBe(0)
 })
