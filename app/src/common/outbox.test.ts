@@ -228,4 +228,18 @@ describe('the outbox', () => {
     expect(again.list()).toEqual([])
     expect((await first.store.all()) as OutboxRecord[]).toMatchObject([{ owner: 'u1', data: { text: '张的记录' } }])
   })
+
+  it('a device store that cannot be read now is asked again at the next run', async () => {
+    const { outbox, store, log } = setup()
+    await store.put('r9', { id: 'r9', owner: 'u1', kind: 'progress', subject: 'order-1', seq: 1, savedAt: 1, data: { text: '旧记录' }, photos: [], state: 'waiting' })
+    const all = store.all.bind(store)
+    let broken = true
+    store.all = () => (broken ? Promise.reject(new Error('blocked')) : all())
+    await expect(outbox.start()).resolves.toBeUndefined()
+    expect(log).toEqual([])
+    broken = false
+    await outbox.run()
+    await flushPromises()
+    expect(log).toEqual(['send 旧记录 []'])
+  })
 })

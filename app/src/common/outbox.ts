@@ -164,7 +164,12 @@ export class Outbox {
 
   /** sends what is waiting, one record at a time; a call while it runs makes it look again after */
   async run(): Promise<void> {
-    await this.load()
+    try {
+      await this.load()
+    } catch {
+      // the device store cannot be read now: the next run (network back, next start) asks again
+      return
+    }
     if (this.running) {
       this.again = true
       return
@@ -249,6 +254,9 @@ export class Outbox {
       const known = new Set(this.records.map((r) => r.id))
       this.records = [...this.records, ...kept.filter((r) => !known.has(r.id))].sort((a, b) => a.seq - b.seq)
       this.changed()
+    }, (error: unknown) => {
+      this.loaded = null
+      throw error
     })
     return this.loaded
   }

@@ -38,13 +38,16 @@ export function attemptOf<P>(result: QuietResult<P>): Attempt<P | undefined> {
 export function createProgressOutbox(platform: Platform, context: Pick<PageContext, '$http' | '$baseUrlNomal' | '$baseUrlShop'>): Outbox {
   const quiet = createQuietSend(context.$http, { api: context.$baseUrlNomal, shop: context.$baseUrlShop })
   const session = createSession(platform.storage)
+  // a kept photo gets one local path however often its upload is tried
+  const paths = new WeakMap<Blob, string>()
   return new Outbox({
     store: platform.outbox,
     network: platform.network,
     owner: () => session.userId(),
     async upload(photo) {
       if (!photo.blob) return { ok: false, retry: false, message: '图片已丢失' }
-      const path = platform.files.pathOf(photo.blob, photo.name)
+      const path = paths.get(photo.blob) ?? platform.files.pathOf(photo.blob, photo.name)
+      paths.set(photo.blob, path)
       let lapsed = false
       const result = await uploadPhoto(
         {
