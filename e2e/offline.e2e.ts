@@ -1,13 +1,14 @@
 // The installed app: Chromium finds the manifest installable, and with no network the app opens
-// from its service worker and shows the figures and lists it last saw, under the offline bar.
-import { mkdtempSync, rmSync } from 'node:fs'
+// from its service worker and shows the figures and lists it last saw, under the offline bar. A new
+// build waits beside the running one until the technician confirms the update.
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { test, expect } from './test'
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from './chromium'
 import { startServer, type RunningServer } from './server'
-import { DEMO, apiSignIn, expectAccessible, expectThumbSized, liveRows, signedInStorage } from './journey'
+import { DEMO, apiSignIn, confirmDialog, expectAccessible, expectThumbSized, liveRows, signedInStorage } from './journey'
 
 let server: RunningServer
 
@@ -146,4 +147,50 @@ test('with no network the app opens from its service worker and shows what it la
 
   await context.setOffline(false)
   await expect(bar).toBeHidden()
+})
+
+test('a new build waits while the app is open, and takes over when the technician confirms the update', async ({ page, request }) => {
+  // a copy of the built app that this test can rebuild under a running server
+  const appDir = mkdtempSync(join(tmpdir(), 'quillmend-app-'))
+  cpSync(resolve(import.meta.dirname, '../dist/app'), appDir, { recursive: true })
+  const ownServer = await startServer({ QM_APP_DIR: appDir })
+  try {
+    await signedInStorage(page, await apiSignIn(request, ownServer.url, DEMO.first.accountName), DEMO.first.accountName)
+    await page.goto(ownServer.url)
+    await workerReady(page)
+    await page.reload()
+    await expect(liveRows(page)).toHaveCount(10)
+    // asked again while the page reloads under the new worker
+    const state = () =>
+      page
+        .evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration()
+          return { controlled: navigator.serviceWorker.controller !== null, waiting: Boolean(registration?.waiting), marked: 'updateMark' in window }
+        })
+        .catch(() => null)
+    expect(await state()).toMatchObject({ controlled: true, waiting: false })
+
+    // the next build: its worker is found and installed beside the running one, and waits
+    appendFileSync(join(appDir, 'sw.js'), '\n// the next build\n')
+    await page.evaluate(() => Object.assign(window, { updateMark: true }))
+    await page.getByText('我的', { exact: true }).click()
+    await page.getByText('系统设置').click()
+    await expect(page.getByText('有新版')).toBeVisible()
+    await expect.poll(state).toMatchObject({ waiting: true, marked: true })
+
+    // a cancel leaves it waiting and the page as it is
+    await page.getByText('检测更新').click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '是否立即更新？' })
+    await dialog.getByRole('button', { name: '取消' }).click()
+    expect(await state()).toMatchObject({ controlled: true, waiting: true, marked: true })
+
+    // on the technician's word it takes over, and the app starts again under it
+    await page.getByText('检测更新').click()
+    await confirmDialog(page, '是否立即更新？')
+    await expect.poll(state).toMatchObject({ controlled: true, waiting: false, marked: false })
+    await expect(liveRows(page)).toHaveCount(10)
+  } finally {
+    await ownServer.stop()
+    rmSync(appDir, { recursive: true, force: true })
+  }
 })

@@ -77,6 +77,14 @@ describe('the update check with a service worker', () => {
     expect(worker?.applyWaiting).not.toHaveBeenCalled()
   })
 
+  it('a newer build waiting counts as a newer version for the settings page', async () => {
+    const { updater } = setup({ data: { version: '1.0.0' } }, '1.0.0', true)
+    const seen: unknown[] = []
+    updater.queryNewerVersion('1.0.0', (info) => seen.push(info))
+    await flushPromises()
+    expect(seen).toEqual([{ couldUpdate: true }])
+  })
+
   it('is silent when no newer build is waiting nor served', async () => {
     const { updater, feedback } = setup({ errMsg: 'request:fail' }, '1.0.0', false)
     updater.checkUpdate(true)

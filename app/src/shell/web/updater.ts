@@ -48,7 +48,10 @@ export class WebUpdater implements Updater {
   }
 
   queryNewerVersion(version: string, then: (info: { couldUpdate: boolean }) => void): void {
-    void this.latestVersion().then((latest) => then({ couldUpdate: latest !== null && compareVersions(latest, version) > 0 }))
+    const waiting = this.options.worker ? this.options.worker.findWaiting().catch(() => false) : false
+    void Promise.all([this.latestVersion(), waiting]).then(([latest, newerBuild]) =>
+      then({ couldUpdate: newerBuild || (latest !== null && compareVersions(latest, version) > 0) }),
+    )
   }
 
   /** the served version, or null when version.json cannot be read */
