@@ -76,7 +76,10 @@ test('an order one technician grabs leaves the other\'s live list by itself, wit
   const address = (await liveRows(grabber).nth(1).locator('.orders__place').innerText()).trim()
   await expect(liveRows(watcher).filter({ hasText: address })).toHaveCount(1)
   const watcherRequests: string[] = []
-  watcher.on('request', (r) => watcherRequests.push(r.url()))
+  // calls only: the code of the next pages may still be arriving while the first screen is idle
+  watcher.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/zqm/')) watcherRequests.push(r.url())
+  })
 
   await liveRows(grabber).nth(1).getByRole('button', { name: '抢单' }).click()
   await grabber.getByRole('dialog').filter({ hasText: '是否抢此单' }).getByRole('button', { name: '确定' }).click()

@@ -6,10 +6,14 @@ import { settings } from './settings'
 import { pages, tabBar, ENTRY_PAGE } from './pages'
 import { createWebPlatform } from './shell/web'
 import { buildPageContext, PAGE_CONTEXT } from './common/context'
+import { KEPT_READS } from './api/keptReads'
 
 // the other tabs and an order's detail are what a technician opens next from the workbench
 const prefetch = [...tabBar.list.map((tab) => tab.pagePath), 'pages/mine/orderDetail/orderDetail']
-const shell = createWebPlatform({ pages, tabBar, entry: ENTRY_PAGE, settings, prefetch })
+// progress records kept while there was no network are sent at each launch, once the first screen is idle
+// (the prefetches after it wait for its code, not for the sending)
+const sendKept = () => import('./common/sending').then(({ startSending }) => void startSending(shell.platform, context))
+const shell = createWebPlatform({ pages, tabBar, entry: ENTRY_PAGE, settings, prefetch, keptCalls: KEPT_READS, whenIdle: [sendKept] })
 const context = buildPageContext(shell.platform, settings)
 
 const app = createApp(App)

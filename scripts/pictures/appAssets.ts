@@ -98,8 +98,8 @@ function tabPictures(): Picture[] {
 
 const BADGE: [number, number] = [120, 120]
 
-/** Round orange badge with a white wrench crossing a quill. */
-function logoSmall(): Picture {
+/** The white wrench crossing a quill, over the 120-unit badge grid (centred at 60, 60). */
+function emblem(): string {
   const wrench = wrenchPath(15, 5.6, 6, -4.5, 40, 2.3)
   const wrenchAt = 'translate(60 60) rotate(45) translate(0 -13)'
   const quillAt = 'translate(60 60) rotate(-45)'
@@ -115,21 +115,60 @@ function logoSmall(): Picture {
       '<path d="M0 25V30" stroke="black" stroke-width="1.1" stroke-linecap="round"/><circle cx="0" cy="24" r="1.3" fill="black"/>' +
       '</g>',
   )
+  return quill + `<path transform="${wrenchAt}" d="${wrench}" fill="white" fill-rule="evenodd"/>`
+}
+
+const BADGE_GRADIENT =
+  '<defs><linearGradient id="badge" x1="0" y1="0" x2="1" y2="1">' +
+  `<stop offset="0" stop-color="${ORANGE_LIGHT}"/><stop offset="0.55" stop-color="${ORANGE}"/><stop offset="1" stop-color="${ORANGE_DEEP}"/>` +
+  '</linearGradient></defs>'
+
+/** Round orange badge with a white wrench crossing a quill. */
+function badge(file: string, size: number, scale: number): Picture {
   return {
-    file: 'app/src/static/logosmall.png',
-    width: 180,
-    height: 180,
-    scale: 3,
+    file,
+    width: size,
+    height: size,
+    scale,
     viewBox: BADGE,
     body:
-      '<defs><linearGradient id="badge" x1="0" y1="0" x2="1" y2="1">' +
-      `<stop offset="0" stop-color="${ORANGE_LIGHT}"/><stop offset="0.55" stop-color="${ORANGE}"/><stop offset="1" stop-color="${ORANGE_DEEP}"/>` +
-      '</linearGradient></defs>' +
+      BADGE_GRADIENT +
       '<circle cx="60" cy="60" r="60" fill="url(#badge)"/>' +
       '<circle cx="60" cy="60" r="55" fill="none" stroke="white" stroke-opacity="0.25" stroke-width="1.5"/>' +
-      quill +
-      `<path transform="${wrenchAt}" d="${wrench}" fill="white" fill-rule="evenodd"/>`,
+      emblem(),
   }
+}
+
+/**
+ * The badge's emblem on a full orange square: the launcher cuts its own shape (circle, squircle,
+ * rounded square) out of it, so the emblem stays inside the middle 80% that every shape keeps.
+ */
+function fullBleedIcon(file: string, size: number, scale: number): Picture {
+  return {
+    file,
+    width: size,
+    height: size,
+    scale,
+    viewBox: BADGE,
+    body:
+      BADGE_GRADIENT +
+      '<rect width="120" height="120" fill="url(#badge)"/>' +
+      `<g transform="translate(60 60) scale(0.72) translate(-60 -60)">${emblem()}</g>`,
+  }
+}
+
+function logoSmall(): Picture {
+  return badge('app/src/static/logosmall.png', 180, 3)
+}
+
+/** The home-screen icons of the installed app (the web manifest's and the iPhone's). */
+function installIcons(): Picture[] {
+  return [
+    badge('app/public/icons/icon-192.png', 192, 2),
+    badge('app/public/icons/icon-512.png', 512, 2),
+    fullBleedIcon('app/public/icons/icon-maskable-512.png', 512, 2),
+    fullBleedIcon('app/public/icons/apple-touch-icon.png', 180, 2),
+  ]
 }
 
 /** The grab button while automatic dispatch is on: an orange disc with radar waves and a sweep. */
@@ -230,5 +269,5 @@ function cardBackground(): Picture {
 }
 
 export function appPictures(): Picture[] {
-  return [...tabPictures(), logoSmall(), robButton(), cameraTile(), cardBackground()]
+  return [...tabPictures(), logoSmall(), robButton(), cameraTile(), cardBackground(), ...installIcons()]
 }

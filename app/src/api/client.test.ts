@@ -4,7 +4,7 @@ import { Http } from '@/common/http'
 import { createTestPlatform, type ScriptedOutcome, type TestPlatform } from '@/shell/testing'
 import { envelope, jsonReply, liveOrder, networkFailure, pageOf, signInPayload, signedInStorage } from '@/test/fixtures'
 import { createApi, type Api } from '.'
-import { urlOf } from './client'
+import { createQuietSend, createSendOrKeep, UNREACHED, urlOf } from './client'
 
 let platform: TestPlatform
 let api: Api
@@ -149,5 +149,36 @@ describe('shop calls', () => {
     platform.transport.on('GET', '/zqm/api/shoppingCart/getTotalCount', jsonReply(envelope(2001, [], '商品不存在')))
     expect(await api.cart.count()).toBeUndefined()
     expect(platform.feedback.toasts.map((t) => t.title)).toEqual(['商品不存在'])
+  })
+})
+
+describe('calls that may be kept for later', () => {
+  const http = () => new Http(platform)
+  const bases = { api: 'http://api.test', shop: 'http://shop.test' }
+
+  it('a call that reaches no server says so, with no toast and no indicator left', async () => {
+    platform.transport.on('GET', ORDER.detail.path, networkFailure())
+    platform.feedback.showLoading({ title: '保存中' })
+    expect(await createSendOrKeep(http(), bases)(ORDER.detail, { orderId: '7' })).toBe(UNREACHED)
+    expect(platform.feedback.toasts).toEqual([])
+    expect(platform.feedback.loadingVisible).toBe(false)
+  })
+
+  it('a delivered reply is sorted as always', async () => {
+    platform.transport.on('GET', ORDER.detail.path, jsonReply(envelope(500, [], '工单不存在')))
+    expect(await createSendOrKeep(http(), bases)(ORDER.detail, { orderId: '7' })).toBeUndefined()
+    expect(platform.feedback.toasts.map((t) => t.title)).toEqual(['工单不存在'])
+  })
+
+  it.each([
+    { reply: jsonReply(envelope(200, [{ id: '7' }])), result: { reached: true, statusCode: 200, outcome: { code: 200, payload: { id: '7' }, message: '' } } },
+    { reply: jsonReply(envelope(400, [], '登录过期')), result: { reached: true, statusCode: 200, outcome: { code: 400, payload: undefined, message: '登录过期' } } },
+    { reply: jsonReply(envelope(500, [], '服务繁忙'), 500), result: { reached: true, statusCode: 500, outcome: { code: 500, payload: undefined, message: '服务繁忙' } } },
+    { reply: networkFailure(), result: { reached: false } },
+  ])('a quiet call hands back what it found ($result.reached, $result.statusCode) and tells the user nothing', async ({ reply, result }) => {
+    platform.transport.on('GET', ORDER.detail.path, reply)
+    expect(await createQuietSend(http(), bases)(ORDER.detail, { orderId: '7' })).toEqual(result)
+    expect(platform.feedback.log).toEqual([])
+    expect(platform.navigation.log).toEqual([])
   })
 })

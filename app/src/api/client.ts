@@ -80,13 +80,20 @@ function outcomeOf<P>(call: Call<unknown, P>, reply: HttpReply): Outcome<P> {
   }
 }
 
+/** The operation, the URL and the body a call goes out with. */
+function requestOf<I, P>(http: Http, bases: Record<ServerName, string>, call: Call<I, P>, input?: I, parts?: UrlParts) {
+  const inUrl = call.inQuery ? { ...parts, query: { ...parts?.query, ...queryOf(input) } } : parts
+  return {
+    send: operation(http, call.method, call.encoding),
+    url: `${bases[call.server]}${urlOf(call.path, inUrl)}`,
+    data: (call.inQuery ? undefined : input) as unknown,
+  }
+}
+
 export function createSend(http: Http, bases: Record<ServerName, string>): Send {
   return <I, P>(call: Call<I, P>, input?: I, parts?: UrlParts) =>
     new Promise<Outcome<P> | undefined>((resolve, reject) => {
-      const send = operation(http, call.method, call.encoding)
-      const inUrl = call.inQuery ? { ...parts, query: { ...parts?.query, ...queryOf(input) } } : parts
-      const url = `${bases[call.server]}${urlOf(call.path, inUrl)}`
-      const data: unknown = call.inQuery ? undefined : input
+      const { send, url, data } = requestOf(http, bases, call, input, parts)
       const options: HttpOptions = { complete: () => resolve(undefined) }
       if (call.delivers) options.deliver = call.delivers
       // `complete` runs after the callback too: by then the promise is settled and this changes nothing
@@ -102,4 +109,46 @@ export type Notify = <I, P>(call: Call<I, P>, input?: I, url?: UrlParts) => Prom
 
 export function createNotify(http: Http, bases: Record<ServerName, string>): Notify {
   return (call, input, parts) => operation(http, call.method, call.encoding)(`${bases[call.server]}${urlOf(call.path, parts)}`, input, {})
+}
+
+/** What came of a call that may be kept for later: the delivered outcome, nothing (the client told the user), or no server reached. */
+export const UNREACHED = 'unreached'
+
+export type SendOrKeep = <I, P>(call: Call<I, P>, input?: I, url?: UrlParts) => Promise<Outcome<P> | undefined | typeof UNREACHED>
+
+/**
+ * Like `Send`, except that a call that reaches no server resolves UNREACHED with no toast: the
+ * screen keeps what it sent for later and says so itself. Every reply is sorted as always.
+ */
+export function createSendOrKeep(http: Http, bases: Record<ServerName, string>): SendOrKeep {
+  return <I, P>(call: Call<I, P>, input?: I, parts?: UrlParts) =>
+    new Promise<Outcome<P> | undefined | typeof UNREACHED>((resolve, reject) => {
+      const { send, url, data } = requestOf(http, bases, call, input, parts)
+      const options: HttpOptions = { complete: () => resolve(undefined), unreached: () => resolve(UNREACHED) }
+      if (call.delivers) options.deliver = call.delivers
+      send(url, data, (reply) => resolve(outcomeOf(call, reply)), options).catch(reject)
+    })
+}
+
+/** What a quiet call found: the server's reply (any status, sorted by nobody), or no server. */
+export type QuietResult<P> = { reached: true; statusCode: number; outcome: Outcome<P> } | { reached: false }
+
+export type QuietSend = <I, P>(call: Call<I, P>, input?: I, url?: UrlParts) => Promise<QuietResult<P>>
+
+/**
+ * A call sent on nobody's screen (the outbox sending in the background): no toast, no sign-in
+ * page, no loading indicator closed; the caller decides what the reply means.
+ */
+export function createQuietSend(http: Http, bases: Record<ServerName, string>): QuietSend {
+  return <I, P>(call: Call<I, P>, input?: I, parts?: UrlParts) =>
+    new Promise<QuietResult<P>>((resolve, reject) => {
+      const { send, url, data } = requestOf(http, bases, call, input, parts)
+      send(url, data, {
+        complete: (result) => {
+          if (!('statusCode' in result)) return resolve({ reached: false })
+          const body = (typeof result.data === 'object' && result.data !== null ? result.data : {}) as HttpReply['data']
+          resolve({ reached: true, statusCode: result.statusCode, outcome: outcomeOf(call, { data: body, header: result.header, statusCode: result.statusCode }) })
+        },
+      }).catch(reject)
+    })
 }

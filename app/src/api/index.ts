@@ -4,7 +4,7 @@ import type { Http } from '@/common/http'
 import { usePlatform } from '@/shell/platform'
 import type { Feedback } from '@/shell/types'
 import { accountApi, type AccountApi } from './account'
-import { createNotify, createSend } from './client'
+import { createNotify, createSend, createSendOrKeep } from './client'
 import { incomeApi, type IncomeApi } from './income'
 import { createWithLoading, type WithLoading } from './loading'
 import { orderApi, type OrderApi } from './order'
@@ -38,11 +38,12 @@ export interface Api {
 
 export function createApi(http: Http, feedback: Pick<Feedback, 'showLoading' | 'hideLoading'>, bases: { api: string; shop: string }): Api {
   const send = createSend(http, bases)
+  const sendOrKeep = createSendOrKeep(http, bases)
   const notify = createNotify(http, bases)
   return {
     user: userApi(send),
     repair: repairApi(send),
-    order: orderApi(send),
+    order: orderApi(send, sendOrKeep),
     account: accountApi(send, notify),
     notice: noticeApi(send, notify),
     income: incomeApi(send),
@@ -51,7 +52,7 @@ export function createApi(http: Http, feedback: Pick<Feedback, 'showLoading' | '
     address: addressApi(send),
     shopOrder: shopOrderApi(send),
     pay: payApi(send),
-    upload: uploadApi(send),
+    upload: uploadApi(send, sendOrKeep),
     withLoading: createWithLoading(feedback),
   }
 }

@@ -24,6 +24,11 @@ export interface HttpOptions {
   complete?: (result: HttpCompletion) => void
   /** further codes handed to the callback rather than toasted: the screen tells the user itself */
   deliver?: readonly number[]
+  /**
+   * Runs instead of the toast "网络异常，请稍后重试" when nothing came back: the screen keeps what was
+   * sent for later and says so itself.
+   */
+  unreached?: () => void
 }
 
 /** The request as it is sent (what beforeRequestFilter sees and returns). */
@@ -196,7 +201,10 @@ export class Http {
         },
         (failure: unknown) => {
           try {
-            if (request.success) this.failTransport()
+            if (request.unreached) {
+              this.platform.feedback.hideAllLoading()
+              request.unreached()
+            } else if (request.success) this.failTransport()
           } finally {
             request.complete?.(failure as TransportFailure)
           }

@@ -5,7 +5,8 @@
 import { computed, reactive, ref } from 'vue'
 import { MAX_PHOTOS, type UploadResult } from './upload'
 
-export type SlotState = 'uploading' | 'done' | 'failed'
+/** 'kept': no network to upload it; the picture is kept on the device and sent with the record later */
+export type SlotState = 'uploading' | 'done' | 'failed' | 'kept'
 
 export interface PhotoSlot {
   readonly id: number
@@ -32,7 +33,12 @@ export interface PhotoSlotDeps {
   full(): void
   /** what the user wants after a failure, asked once per failure */
   askAfterFailure(reason: string): Promise<'retry' | 'remove'>
+  /** false while there is no network: a picked photo is then kept without an attempt */
+  reachable?(): boolean
 }
+
+/** A photo of the list as a record takes it: in the bucket already, or a local file still to send. */
+export type PhotoContent = { url: string } | { path: string }
 
 export function createPhotoSlots(deps: PhotoSlotDeps) {
   const slots = ref<PhotoSlot[]>([])
@@ -55,7 +61,12 @@ export function createPhotoSlots(deps: PhotoSlotDeps) {
       ready = deps.prepare(slot.path).catch(() => slot.path)
       prepared.set(slot.id, ready)
     }
-    const result = await deps.upload(await ready, (percent) => {
+    const path = await ready
+    if (deps.reachable && !deps.reachable()) {
+      if (alive(slot)) slot.state = 'kept'
+      return
+    }
+    const result = await deps.upload(path, (percent) => {
       slot.percent = percent
     })
     // removed while it was on its way: the photo stays in the bucket, out of this list
@@ -65,6 +76,10 @@ export function createPhotoSlots(deps: PhotoSlotDeps) {
       slot.percent = 100
       slot.url = result.url
       deps.uploaded()
+      return
+    }
+    if (result.unreached) {
+      slot.state = 'kept'
       return
     }
     slot.state = 'failed'
@@ -81,6 +96,13 @@ export function createPhotoSlots(deps: PhotoSlotDeps) {
     urls: computed(() => slots.value.filter((s) => s.state === 'done').map((s) => s.url)),
     /** some photo is still on its way */
     uploading: computed(() => slots.value.some((s) => s.state === 'uploading')),
+    /** some photo could not be uploaded for lack of network and waits on the device */
+    kept: computed(() => slots.value.some((s) => s.state === 'kept')),
+    /** the uploaded and the kept photos, in list order (a failed one is neither) */
+    async contents(): Promise<PhotoContent[]> {
+      const listed = slots.value.filter((s) => s.state === 'done' || s.state === 'kept')
+      return Promise.all(listed.map(async (s) => (s.state === 'done' ? { url: s.url } : { path: await (prepared.get(s.id) ?? s.path) })))
+    },
     full: computed(() => slots.value.length >= MAX_PHOTOS),
 
     /** The add control: pick, reserve a slot per picture, upload them side by side. */
@@ -106,7 +128,7 @@ export function createPhotoSlots(deps: PhotoSlotDeps) {
     /** The tile's 重试 on a failed photo. */
     async retry(id: number): Promise<void> {
       const slot = slots.value.find((s) => s.id === id)
-      if (slot && slot.state === 'failed') await send(slot)
+      if (slot && (slot.state === 'failed' || slot.state === 'kept')) await send(slot)
     },
   }
 }

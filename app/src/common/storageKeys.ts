@@ -29,3 +29,8 @@ export const IDENTITY_KEYS: StorageKey[] = [
   STORAGE_KEYS.token,
   STORAGE_KEYS.storeId,
 ]
+
+/** The key of a form's draft: one per user, form and subject (an order's id), e.g. 'draft/u-1/endMoney/1007'. */
+export function draftKey(owner: string, form: string, subject: string): string {
+  return `draft/${owner}/${form}/${subject}`
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { UPLOAD_FORM_FIELDS, type UploadCredentials } from '@contract/index'
+import { UNREACHED } from '@/api/client'
 import { createTestPlatform } from '@/shell/testing'
 import { buildUploadForm, failureReason, getFileName, getImages, getVideo, randomText, suffixOf, uploadPhoto, type UploadDeps } from './upload'
 
@@ -103,11 +104,17 @@ describe('sending one photo', () => {
     { case: 'a refusal with a reason', outcome: { statusCode: 403, data: '{"code":"SignatureDoesNotMatch","message":"签名不正确"}' }, failure: '签名不正确' },
     { case: 'a refusal without one', outcome: { statusCode: 502, data: '<html>Bad Gateway</html>' }, failure: '上传失败' },
     { case: 'a 204, which the form did not ask for', outcome: { statusCode: 204, data: '' }, failure: '上传失败' },
-    { case: 'no answer', outcome: { errMsg: 'uploadFile:fail network error' }, failure: '上传失败' },
-  ])('$case is a failure: "$failure"', async ({ outcome, failure }) => {
+    { case: 'no answer', outcome: { errMsg: 'uploadFile:fail network error' }, failure: '上传失败', unreached: true },
+  ])('$case is a failure: "$failure"', async ({ outcome, failure, unreached }) => {
     const { platform, deps } = depsWith()
     platform.uploader.handler = () => outcome
-    expect(await uploadPhoto(deps, 'blob:p')).toEqual({ failure })
+    expect(await uploadPhoto(deps, 'blob:p')).toEqual(unreached ? { failure, unreached } : { failure })
+  })
+
+  it('no server for the credentials is no network, not a refusal', async () => {
+    const { platform, deps } = depsWith()
+    expect(await uploadPhoto({ ...deps, credentials: async () => UNREACHED }, 'blob:p')).toEqual({ failure: '上传失败', unreached: true })
+    expect(platform.uploader.sent).toEqual([])
   })
 
   it('sends nothing without credentials', async () => {

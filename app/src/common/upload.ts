@@ -2,6 +2,7 @@
 // the bucket with credentials the server signs. Nothing here needs a page, so whatever sends a
 // stored photo later uses the same steps.
 import { KEY_PREFIX, MAX_UPLOAD_BYTES, UPLOAD_FILE_FIELD, type UploadCredentials } from '@contract/index'
+import { UNREACHED } from '@/api/client'
 import type { Feedback, LocalFiles, Pickers, Transport, TransportReply, Uploader, UploadProgress } from '@/shell/types'
 
 /** At most this many photos in a list. */
@@ -81,15 +82,19 @@ export function buildUploadForm(path: string, key: string, credentials: UploadCr
 export interface UploadDeps {
   uploader: Uploader
   files: Pick<LocalFiles, 'nameOf'>
-  /** fresh credentials from the server; undefined when none came (the client has said why) */
-  credentials: () => Promise<UploadCredentials | undefined>
+  /**
+   * Fresh credentials from the server; undefined when none came (the client has said why),
+   * UNREACHED when no server answered
+   */
+  credentials: () => Promise<UploadCredentials | undefined | typeof UNREACHED>
   /** the bucket's URL when the build names one; '' takes the credentials' own */
   bucketUrl: string
   now?: () => number
   random?: () => number
 }
 
-export type UploadResult = { url: string } | { failure: string }
+/** `unreached`: nothing came back (no network); the photo may be sent later as it is */
+export type UploadResult = { url: string } | { failure: string; unreached?: true }
 
 /** The bucket's reason for a refusal (its JSON `message`), else the general one. */
 export function failureReason(body: string): string {
@@ -106,9 +111,9 @@ export function failureReason(body: string): string {
 }
 
 /** Credentials with the bucket the build names, when it names one. */
-export async function get_STS(deps: Pick<UploadDeps, 'credentials' | 'bucketUrl'>): Promise<UploadCredentials | undefined> {
+export async function get_STS(deps: Pick<UploadDeps, 'credentials' | 'bucketUrl'>): Promise<UploadCredentials | undefined | typeof UNREACHED> {
   const credentials = await deps.credentials()
-  if (!credentials) return undefined
+  if (!credentials || credentials === UNREACHED) return credentials
   return deps.bucketUrl ? { ...credentials, host: deps.bucketUrl } : credentials
 }
 
@@ -122,6 +127,7 @@ export async function uploadPhoto(
   onProgress?: (percent: number) => void,
 ): Promise<UploadResult> {
   const credentials = await get_STS(deps)
+  if (credentials === UNREACHED) return { failure: UPLOAD_FAILED, unreached: true }
   if (!credentials) return { failure: '获取上传凭证失败' }
   const key = getFileName(deps.files.nameOf(filePath) || filePath, deps.now, deps.random)
   try {
@@ -136,7 +142,8 @@ export async function uploadPhoto(
     if (reply.statusCode !== 200) return { failure: failureReason(reply.data) }
     return { url: `${credentials.host}/${key}` }
   } catch {
-    return { failure: UPLOAD_FAILED }
+    // the uploader rejects only when nothing came back
+    return { failure: UPLOAD_FAILED, unreached: true }
   }
 }
 

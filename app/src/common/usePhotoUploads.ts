@@ -1,5 +1,7 @@
 // The photo list of a page, wired to this app's pickers, uploader, credentials and dialogs.
+import { onScopeDispose } from 'vue'
 import { useApi } from '@/api'
+import { UNREACHED } from '@/api/client'
 import { settings } from '@/settings'
 import { usePlatform } from '@/shell/platform'
 import { createPhotoSlots, type PhotoSlots } from './photoSlots'
@@ -14,22 +16,23 @@ export const PHOTO_TEXT = {
 } as const
 
 export function usePhotoUploads(): PhotoSlots {
-  const { pickers, files, uploader, feedback } = usePlatform()
+  const { pickers, files, uploader, feedback, network } = usePlatform()
   const { upload } = useApi()
   const deps: UploadDeps = {
     uploader,
     files,
     credentials: async () => {
-      const reply = await upload.policy()
-      return reply?.code === 200 ? reply.payload : undefined
+      const reply = await upload.policyOrUnreached()
+      return reply === UNREACHED ? reply : reply?.code === 200 ? reply.payload : undefined
     },
     bucketUrl: settings.bucketUrl,
   }
-  return createPhotoSlots({
+  const slots = createPhotoSlots({
     pick: (chosen) => getImages(pickers, chosen),
     prepare: (path) => compressPhoto(files, path),
     upload: (path, onProgress) => uploadPhoto(deps, path, onProgress),
     uploaded: () => feedback.showToast({ title: PHOTO_TEXT.uploaded, icon: 'success', duration: 1000 }),
+    reachable: () => network.status().online,
     full: () => feedback.showToast({ title: PHOTO_TEXT.full, icon: 'none' }),
     askAfterFailure: async (reason) => {
       const { confirm } = await feedback.showModal({
@@ -41,4 +44,11 @@ export function usePhotoUploads(): PhotoSlots {
       return confirm ? 'retry' : 'remove'
     },
   })
+  // photos kept for lack of network go up as soon as it is back, while the page is open
+  const stop = network.onChange((status) => {
+    if (!status.online) return
+    for (const slot of slots.slots.value) if (slot.state === 'kept') void slots.retry(slot.id)
+  })
+  onScopeDispose(stop)
+  return slots
 }

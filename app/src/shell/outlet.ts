@@ -3,7 +3,7 @@
 import type { Component, InjectionKey } from 'vue'
 import type { PageHooks } from './lifecycle'
 import type { Navigator, PageRecord } from './navigator'
-import type { PageDefinition, Query, TabBarOptions } from './types'
+import type { Network, PageDefinition, Query, TabBarOptions } from './types'
 
 /** What a page's host needs of the page (a PageRecord, or a page mounted alone in a test). */
 export interface HostedPage {
@@ -24,6 +24,8 @@ export interface ShellOutletContext {
   afterDraw: AfterDraw
   /** a page has been drawn for the first time */
   pageDrawn?(page: PageRecord): void
+  /** the connection: a bar over the pages says when it is gone */
+  network?: Network
 }
 
 export const SHELL_OUTLET: InjectionKey<ShellOutletContext> = Symbol('shell outlet')

@@ -10,6 +10,9 @@ import type {
   LoadingOptions,
   LocalFiles,
   ModalAnswer,
+  Network,
+  NetworkStatus,
+  OutboxStore,
   ModalOptions,
   Navigation,
   PageDefinition,
@@ -340,6 +343,18 @@ export class MemoryFiles implements LocalFiles {
     if (name !== undefined) this.names.set(smaller, name)
     return smaller
   }
+  /** the files behind paths, as a test sets them (a compressed path keeps its original's file) */
+  readonly blobs = new Map<string, Blob>()
+  private kept = 0
+  fileOf(path: string): Blob | null {
+    return this.blobs.get(path) ?? this.blobs.get(path.replace(/#small$/, '')) ?? null
+  }
+  pathOf(file: Blob, name: string): string {
+    const path = `blob:kept/${++this.kept}`
+    this.blobs.set(path, file)
+    this.names.set(path, name)
+    return path
+  }
 }
 
 export class ScriptedPayment implements Payment {
@@ -421,6 +436,44 @@ export class ScriptedEventStreams implements EventStreams {
   }
 }
 
+/** The connection of a test: online until the test says otherwise. */
+export class FakeNetwork implements Network {
+  private current: NetworkStatus = { online: true, keptSince: null }
+  private readonly listeners = new Set<(status: NetworkStatus) => void>()
+  status(): NetworkStatus {
+    return this.current
+  }
+  onChange(listener: (status: NetworkStatus) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+  set(online: boolean, keptSince: number | null = null): void {
+    this.current = { online, keptSince: online ? null : keptSince }
+    for (const listener of [...this.listeners]) listener(this.current)
+  }
+}
+
+/** A copy as IndexedDB keeps it; Blobs are immutable and stay the same objects (the test DOM's Blob is not cloneable). */
+function cloneKeepingBlobs(value: unknown): unknown {
+  if (value instanceof Blob || typeof value !== 'object' || value === null) return value
+  if (Array.isArray(value)) return value.map(cloneKeepingBlobs)
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, cloneKeepingBlobs(v)]))
+}
+
+/** The durable store in memory; values are copied in and out like IndexedDB does. */
+export class MemoryOutboxStore implements OutboxStore {
+  readonly map = new Map<string, unknown>()
+  async all(): Promise<unknown[]> {
+    return [...this.map.values()].map(cloneKeepingBlobs)
+  }
+  async put(id: string, record: unknown): Promise<void> {
+    this.map.set(id, cloneKeepingBlobs(record))
+  }
+  async remove(id: string): Promise<void> {
+    this.map.delete(id)
+  }
+}
+
 export interface TestPlatform extends Platform {
   navigation: RecordingNavigation
   feedback: RecordingFeedback
@@ -435,6 +488,8 @@ export interface TestPlatform extends Platform {
   device: RecordingDevice
   eventStreams: ScriptedEventStreams
   layers: Layers
+  network: FakeNetwork
+  outbox: MemoryOutboxStore
 }
 
 export interface TestPlatformOptions {
@@ -468,6 +523,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     device: new RecordingDevice(options.platform ?? 'android'),
     eventStreams: new ScriptedEventStreams(),
     layers,
+    network: new FakeNetwork(),
+    outbox: new MemoryOutboxStore(),
   }
 }
 

@@ -216,6 +216,10 @@ export interface LocalFiles {
    * Resolves with the local path of the picture to send.
    */
   compressImage(path: string, options: { maxSide: number; quality: number }): Promise<string>
+  /** the file at a local path, to be kept beyond this run (null when the path names none) */
+  fileOf(path: string): Blob | null
+  /** a local path for a kept file (a photo waiting to be sent, after a restart): to show and to upload */
+  pathOf(file: Blob, name: string): string
 }
 
 export interface Push {
@@ -273,6 +277,35 @@ export interface EventStreams {
   open(request: EventStreamRequest, handlers: EventStreamHandlers): () => void
 }
 
+// ---------------------------------------------------------------- network and outbox
+
+export interface NetworkStatus {
+  /** false while the device is offline, or since a request found no server until one gets through */
+  online: boolean
+  /**
+   * While offline: when the oldest kept reply served in place of a fresh one was received (ms since
+   * the epoch); null when every reply shown came from the server.
+   */
+  keptSince: number | null
+}
+
+export interface Network {
+  status(): NetworkStatus
+  /** runs `listener` after every change of the status; the returned function stops it */
+  onChange(listener: (status: NetworkStatus) => void): () => void
+}
+
+/**
+ * A durable store of records the app must not lose (records waiting to be sent, with their picture
+ * files as Blobs): they survive a reload, a restart and a sign-in. Values are structured-cloned.
+ */
+export interface OutboxStore {
+  /** every record kept, in no particular order */
+  all(): Promise<unknown[]>
+  put(id: string, record: unknown): Promise<void>
+  remove(id: string): Promise<void>
+}
+
 // ---------------------------------------------------------------- the whole
 
 export interface Platform {
@@ -292,4 +325,8 @@ export interface Platform {
   eventStreams: EventStreams
   /** dialogs, pop-ups and sheets over the pages: the back closes the topmost, a page closes its own */
   layers: Layers
+  /** whether the server can be reached, and whether kept replies stand in for fresh ones */
+  network: Network
+  /** records kept until they have been sent */
+  outbox: OutboxStore
 }

@@ -25,6 +25,8 @@ afterEach(() => {
 describe('start', () => {
   it('opens the entry page with tab 1 selected and removes the launch screen once the page is drawn', async () => {
     document.body.innerHTML = '<div id="launch-screen"></div><div id="app"></div>'
+    // what comes once the page is idle is the next test's: left running, it would reach into it
+    vi.stubGlobal('requestIdleCallback', () => 0)
     const seen: string[] = []
     const Work = defineComponent({
       setup() {
@@ -49,6 +51,7 @@ describe('start', () => {
     expect(document.querySelector('.page-box')?.textContent).toBe('工作台页面')
     expect(document.querySelector('[aria-current="page"]')?.textContent).toBe('工作台')
     expect(window.location.hash).toBe('#/pages/work/work')
+    vi.unstubAllGlobals()
     app.unmount()
   })
 
@@ -87,8 +90,8 @@ describe('start', () => {
       await flushPromises()
     }
 
-    await nextIdle() // the dialog's code first
-    await nextIdle()
+    // the service worker, the kept replies' store and the dialog's code come first, each in its turn
+    while (loads.length === 0) await nextIdle()
     expect(loads).toEqual(['orders'])
     await flushPromises()
     expect(idle).toHaveLength(0)

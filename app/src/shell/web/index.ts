@@ -12,13 +12,15 @@ import { FetchEventStreams } from './eventStreams'
 import { prepareDialog, WebFeedback } from './feedback'
 import { WebHistory } from './history'
 import { afterNextFrame } from './frames'
-import { fileAt } from './files'
+import { fileAt, registerFile } from './files'
 import { WebPush } from './push'
 import { WebStorage } from './storage'
 import { adoptingTransport, takeStarted } from './preloaded'
 import { STARTED_KEY } from './startupScript'
 import { FetchTransport } from './transport'
 import { WebUpdater } from './updater'
+import { deferredKeptReplyStore, keepingTransport, type KeptCall } from './keptReplies'
+import { WebNetwork } from './network'
 
 export interface WebPlatformOptions {
   pages: PageDefinition[]
@@ -29,6 +31,10 @@ export interface WebPlatformOptions {
   settings: { version: string; baseUrlShop: string }
   /** pages a technician opens next: their code is fetched once the first screen is idle */
   prefetch?: string[]
+  /** read calls whose last good reply is kept per user, to be shown when there is no network */
+  keptCalls?: readonly KeptCall[]
+  /** the app's own work once the first screen is idle (after the service worker, before the prefetches) */
+  whenIdle?: Array<() => Promise<unknown>>
 }
 
 export interface WebShell {
@@ -64,8 +70,27 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
   const layers = new Layers()
   const feedback = new WebFeedback(layers)
   const storage = new WebStorage(window.localStorage)
+  const fetchTransport = new FetchTransport()
+  const versionUrl = new URL('version.json', document.baseURI).href
+  const network = new WebNetwork(window, {
+    probe: () => fetchTransport.request({ url: `${versionUrl}?t=${Date.now()}`, method: 'GET', header: {}, timeout: 10_000 }).then(() => true),
+  })
+  // IndexedDB's code comes with its first use: the outbox's records, the kept replies' writes once
+  // the first screen is idle (their reads at once, where a start finds no server)
+  const durable = once(() => import('./durable'))
+  const keptReplies = deferredKeptReplyStore(once(() => durable().then(({ IdbKeptReplyStore }) => new IdbKeptReplyStore())))
+  const outboxStore = once(() => durable().then(({ IdbOutboxStore }) => new IdbOutboxStore()))
   // the first screen's requests may already be under way (started from index.html)
-  const transport = adoptingTransport(new FetchTransport(), takeStarted(window, STARTED_KEY), IDENTITY_HEADERS)
+  const transport = keepingTransport(adoptingTransport(fetchTransport, takeStarted(window, STARTED_KEY), IDENTITY_HEADERS), {
+    store: keptReplies,
+    network,
+    calls: options.keptCalls ?? [],
+    userIdHeader: IDENTITY_HEADERS.userId,
+  })
+  // the service worker's code comes once the first screen is idle
+  const appWorker = once(() =>
+    import('./appWorker').then(({ webAppWorker }) => webAppWorker({ url: new URL('sw.js', document.baseURI).href, reload: () => window.location.reload() })),
+  )
   const history = new WebHistory(window, () => layers.back())
   const navigator = new Navigator({ pages: options.pages, feedback, host: history, afterDraw: afterNextFrame, layers })
 
@@ -91,6 +116,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
     files: {
       nameOf,
       compressImage: (path, options) => localFiles().then((f) => f.compressImage(path, options)),
+      fileOf: (path) => fileAt(path) ?? null,
+      pathOf: (file, name) => registerFile(file instanceof File ? file : new File([file], name, { type: file.type })),
     },
     push: new WebPush(storage),
     payment: { requestPayment: (options) => payment().then((p) => p.requestPayment(options)) },
@@ -98,12 +125,25 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
       version: settings.version,
       transport,
       feedback,
-      versionUrl: new URL('version.json', document.baseURI).href,
+      versionUrl,
       reload: () => window.location.reload(),
+      // the development server builds no worker
+      worker: import.meta.env.PROD
+        ? {
+            findWaiting: () => appWorker().then((worker) => worker.findWaiting()),
+            applyWaiting: () => void appWorker().then((worker) => worker.applyWaiting()),
+          }
+        : undefined,
     }),
     device: webDevice(),
     eventStreams: new FetchEventStreams(),
     layers,
+    network,
+    outbox: {
+      all: () => outboxStore().then((store) => store.all()),
+      put: (id, record) => outboxStore().then((store) => store.put(id, record)),
+      remove: (id) => outboxStore().then((store) => store.remove(id)),
+    },
   }
 
   let drawn: () => void = () => {}
@@ -113,6 +153,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
     tabBar: options.tabBar,
     afterDraw: afterNextFrame,
     pageDrawn: () => drawn(),
+    network,
   }
 
   return {
@@ -134,6 +175,13 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
       // when the page is idle again: on a phone link a tap's own request then shares the bandwidth
       // with one small download at most, not with every next page at once.
       const pending: Array<() => Promise<unknown> | undefined> = [
+        // the service worker first: from then on the app opens with no network
+        async () => {
+          if (import.meta.env.PROD) (await appWorker()).register()
+          keptReplies.open()
+          await durable().then(({ pruneKeptReplies }) => pruneKeptReplies(keptReplies))
+        },
+        ...(options.whenIdle ?? []),
         prepareDialog,
         ...(options.prefetch ?? []).map((path) => () => options.pages.find((p) => p.path === path)?.load?.()),
       ]

@@ -16,7 +16,7 @@ async function drawable(file: Blob): Promise<boolean> {
   )
 }
 
-export class WebLocalFiles implements LocalFiles {
+export class WebLocalFiles implements Pick<LocalFiles, 'nameOf' | 'compressImage'> {
   nameOf(path: string): string {
     return fileAt(path)?.name ?? ''
   }

@@ -3,12 +3,13 @@ import { flushPromises } from '@vue/test-utils'
 import { RecordingFeedback, ScriptedTransport, type ScriptedOutcome } from '../testing'
 import { compareVersions, WebUpdater } from './updater'
 
-function setup(outcome: ScriptedOutcome, version = '1.0.0') {
+function setup(outcome: ScriptedOutcome, version = '1.0.0', waiting?: boolean) {
   const transport = new ScriptedTransport().on('GET', '/app/version.json', outcome)
   const feedback = new RecordingFeedback()
   const reload = vi.fn()
-  const updater = new WebUpdater({ version, transport, feedback, versionUrl: 'http://h/app/version.json', reload })
-  return { updater, feedback, reload }
+  const worker = waiting === undefined ? undefined : { findWaiting: vi.fn(async () => waiting), applyWaiting: vi.fn() }
+  const updater = new WebUpdater({ version, transport, feedback, versionUrl: 'http://h/app/version.json', reload, worker })
+  return { updater, feedback, reload, worker }
 }
 
 describe('compareVersions', () => {
@@ -49,6 +50,43 @@ describe('the update check', () => {
     { what: 'no connection', outcome: { errMsg: 'request:fail' } },
   ])('is silent for $what', async ({ outcome }) => {
     const { updater, feedback } = setup(outcome)
+    updater.checkUpdate(true)
+    await flushPromises()
+    expect(feedback.log).toEqual([])
+  })
+})
+
+describe('the update check with a service worker', () => {
+  it('offers a newer build waiting to take over, and on confirm hands over to it', async () => {
+    const { updater, feedback, reload, worker } = setup({ data: { version: '1.0.0' } }, '1.0.0', true)
+    updater.checkUpdate(true)
+    await flushPromises()
+    expect(feedback.log).toEqual(['modal 发现新版本|是否立即更新？'])
+    feedback.answerModal(true)
+    await flushPromises()
+    expect(worker?.applyWaiting).toHaveBeenCalledOnce()
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('a cancel leaves the new build waiting for the next start', async () => {
+    const { updater, feedback, worker } = setup({ data: { version: '1.0.0' } }, '1.0.0', true)
+    updater.checkUpdate(true)
+    await flushPromises()
+    feedback.answerModal(false)
+    await flushPromises()
+    expect(worker?.applyWaiting).not.toHaveBeenCalled()
+  })
+
+  it('a newer build waiting counts as a newer version for the settings page', async () => {
+    const { updater } = setup({ data: { version: '1.0.0' } }, '1.0.0', true)
+    const seen: unknown[] = []
+    updater.queryNewerVersion('1.0.0', (info) => seen.push(info))
+    await flushPromises()
+    expect(seen).toEqual([{ couldUpdate: true }])
+  })
+
+  it('is silent when no newer build is waiting nor served', async () => {
+    const { updater, feedback } = setup({ errMsg: 'request:fail' }, '1.0.0', false)
     updater.checkUpdate(true)
     await flushPromises()
     expect(feedback.log).toEqual([])

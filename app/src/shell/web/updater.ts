@@ -1,6 +1,8 @@
-// Updates on the web: the build's version against the version.json served beside index.html; an
-// update is a reload.
+// Updates on the web: a newer build's service worker waiting to take over, or a newer version in
+// the version.json served beside index.html. An update hands over to the waiting worker (when there
+// is one) and reloads.
 import type { Feedback, Transport, Updater } from '../types'
+import type { AppWorker } from './appWorker'
 
 /** -1, 0 or 1 as version a is older than, equal to or newer than b, part by part as numbers. */
 export function compareVersions(a: string, b: string): number {
@@ -21,6 +23,8 @@ export interface WebUpdaterOptions {
   /** URL of version.json */
   versionUrl: string
   reload: () => void
+  /** the app's service worker, where there is one */
+  worker?: Pick<AppWorker, 'findWaiting' | 'applyWaiting'>
 }
 
 export class WebUpdater implements Updater {
@@ -28,10 +32,14 @@ export class WebUpdater implements Updater {
 
   checkUpdate(flag: boolean): void {
     if (!flag) return
-    void this.latestVersion().then(async (latest) => {
-      if (!latest || compareVersions(latest, this.options.version) <= 0) return
+    const { worker } = this.options
+    void Promise.all([this.latestVersion(), worker ? worker.findWaiting().catch(() => false) : false]).then(async ([latest, waiting]) => {
+      const newerServed = latest !== null && compareVersions(latest, this.options.version) > 0
+      if (!waiting && !newerServed) return
       const { confirm } = await this.options.feedback.showModal({ title: '发现新版本', content: '是否立即更新？' })
-      if (confirm) this.options.reload()
+      if (!confirm) return
+      if (waiting && worker) worker.applyWaiting()
+      else this.options.reload()
     })
   }
 
@@ -40,7 +48,10 @@ export class WebUpdater implements Updater {
   }
 
   queryNewerVersion(version: string, then: (info: { couldUpdate: boolean }) => void): void {
-    void this.latestVersion().then((latest) => then({ couldUpdate: latest !== null && compareVersions(latest, version) > 0 }))
+    const waiting = this.options.worker ? this.options.worker.findWaiting().catch(() => false) : false
+    void Promise.all([this.latestVersion(), waiting]).then(([latest, newerBuild]) =>
+      then({ couldUpdate: newerBuild || (latest !== null && compareVersions(latest, version) > 0) }),
+    )
   }
 
   /** the served version, or null when version.json cannot be read */

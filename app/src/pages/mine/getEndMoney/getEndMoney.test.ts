@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { buildPageContext } from '@/common/context'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 import { envelope, jsonReply, networkFailure, signedInStorage, testSettings } from '@/test/fixtures'
 import { mountPage } from '@/test/mountPage'
 import { createTestPlatform, type ScriptedOutcome, type TestPlatform } from '@/shell/testing'
@@ -149,5 +150,30 @@ describe('final amount', () => {
     expect(toasts(platform)).not.toContain('保存成功')
     await confirm(wrapper)
     expect(sent(platform)).toHaveLength(2)
+  })
+
+  it('keeps what was typed over a restart, per order and per user, and forgets it once saved', async () => {
+    const platform = platformWith()
+    const first = await open(platform)
+    await type(first.wrapper, '88.5')
+    first.wrapper.unmount()
+
+    // the app started again on the same device: the amount is back in the field
+    const again = await open(platform)
+    expect((again.wrapper.get('input').element as HTMLInputElement).value).toBe('88.5')
+    again.wrapper.unmount()
+
+    // another technician signed in on the device sees none of it
+    const userId = platform.storage.get(STORAGE_KEYS.userId)
+    platform.storage.set(STORAGE_KEYS.userId, 'someone-else')
+    const stranger = await open(platform)
+    expect((stranger.wrapper.get('input').element as HTMLInputElement).value).toBe('')
+    stranger.wrapper.unmount()
+    platform.storage.set(STORAGE_KEYS.userId, userId)
+
+    const last = await open(platform)
+    await confirm(last.wrapper)
+    expect(sent(platform)).toEqual([{ account: 8850, orderId: '1007' }])
+    expect([...platform.storage.map.keys()].filter((key) => key.startsWith('draft/'))).toEqual([])
   })
 })

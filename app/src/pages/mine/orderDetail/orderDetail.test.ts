@@ -145,3 +145,43 @@ describe('order detail', () => {
     expect(platform.device.calls).toEqual(['dial 13912345678', 'map 上海市浦东新区张杨路100号'])
   })
 })
+
+describe('records still on the device', () => {
+  /** the device store holding a record of this order (and one of another), as an earlier run left them */
+  async function keptBefore(platform: TestPlatform, state: 'waiting' | 'failed') {
+    const base = { owner: signedInStorage().userId, kind: 'progress', savedAt: Date.UTC(2025, 4, 20, 4, 30), photos: [{ name: 'a.jpg', type: 'image/jpeg', blob: new Blob(['a']) }] }
+    await platform.outbox.put('r1', { ...base, id: 'r1', seq: 1, subject: '880007', state, message: state === 'failed' ? '订单不存在' : undefined, data: { description: '楼道里换了灯', repairOrderId: '880007' } })
+    await platform.outbox.put('r2', { ...base, id: 'r2', seq: 2, subject: '990001', state: 'waiting', data: { description: '别的工单', repairOrderId: '990001' } })
+  }
+
+  it('shows a waiting record of this order above the trace, with its photos, and sends nothing with no network', async () => {
+    const platform = platformWith()
+    platform.network.set(false)
+    await keptBefore(platform, 'waiting')
+    const { wrapper } = await open(platform)
+    await flushPromises()
+    const queued = wrapper.findAll('.queued__entry')
+    expect(queued.map((q) => q.find('.queued__state').text())).toEqual(['待发送'])
+    expect(queued[0].text()).toContain('楼道里换了灯')
+    expect(queued[0].findAll('img')).toHaveLength(1)
+    expect(queued[0].find('button').exists()).toBe(false)
+    expect(platform.uploader.sent).toEqual([])
+  })
+
+  it('a refused record says why, and is deleted from the device on the user\'s word', async () => {
+    const platform = platformWith()
+    await keptBefore(platform, 'failed')
+    platform.network.set(false)
+    const { wrapper } = await open(platform)
+    await flushPromises()
+    const entry = wrapper.get('.queued__entry')
+    expect(entry.get('.queued__state').text()).toBe('发送失败')
+    expect(entry.get('.queued__reason').text()).toBe('订单不存在')
+    await entry.get('button').trigger('click')
+    expect(platform.feedback.modals.map((m) => m.content)).toEqual(['确定删除这条未发送的进度记录吗？'])
+    platform.feedback.answerModal(true)
+    await flushPromises()
+    expect(wrapper.findAll('.queued__entry')).toHaveLength(0)
+    expect([...platform.outbox.map.keys()]).toEqual(['r2'])
+  })
+})
