@@ -196,6 +196,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   // the identity check runs before parsing, validation and the handler
   app.register(async (scope) => {
     scope.addHook('onRequest', ctx.auth.requireIdentity)
+    scope.addHook('preHandler', ctx.auth.confirmIdentity)
     for (const family of SIGNED_IN_FAMILIES) await scope.register(async (child) => family(child, ctx))
   })
 
