@@ -29,3 +29,21 @@ export const IDENTITY_KEYS: StorageKey[] = [
   STORAGE_KEYS.token,
   STORAGE_KEYS.storeId,
 ]
+
+/**
+ * What one user's screens hand to the next (the checkout's lines, the chosen and default addresses,
+ * the order just made or paid, the income totals, the notice opened, the house of a feedback):
+ * records of that user, so sign-out and a password change remove them with the identity, and the
+ * next user of the phone never starts from them.
+ */
+export const USER_HANDOFF_KEYS: StorageKey[] = [
+  STORAGE_KEYS.shopCar,
+  STORAGE_KEYS.address,
+  STORAGE_KEYS.defaultAddress,
+  STORAGE_KEYS.selectAddress,
+  STORAGE_KEYS.orderDetail,
+  STORAGE_KEYS.successOrder,
+  STORAGE_KEYS.totalData,
+  STORAGE_KEYS.navData,
+  STORAGE_KEYS.houseId,
+]
