@@ -30,7 +30,7 @@ const LOAD_SECONDS = quick ? 2 : 10
 const LOAD_CONNECTIONS = 50
 /** a kill comes this long after a round's bursts start, at random between the two */
 const KILL_AFTER_MS = { min: 150, max: quick ? 800 : 2000 }
-const OPEN_ORDERS = 600
+const OPEN_ORDERS = 3000
 /** a line never passes this, so an add chain moves to another specification before it */
 const LINE_CEILING = 9000
 

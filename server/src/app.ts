@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -45,6 +45,8 @@ export interface BuildOptions {
   /** limits on slow clients; tests shorten them */
   timeouts?: Partial<Timeouts>
   logger?: FastifyServerOptions['logger']
+  /** sees every route as it is registered (the fault suite lists them so) */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** How long a client may take; past any of them its connection is closed. */
@@ -149,6 +151,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     clientErrorHandler: (error, socket) => answerClientError(error, socket, MAX_HEADER_BYTES),
   })
   app.server.maxHeadersCount = MAX_HEADER_LINES
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   const state: ServerState = { db, seedPlan: null, live: ctx.live }
   app.decorate('quillmend', state)
   app.decorateRequest('identity', null)

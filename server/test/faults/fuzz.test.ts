@@ -11,7 +11,7 @@ import { buildServer } from '../../src/app'
 import type { SignInPayload } from '@contract/user'
 import { identityHeaders, SECOND, signIn } from '../fixtures'
 import { fc } from './fc'
-import { expectSoundReply, fingerprint, OPEN_STREAMS, recordRoutes, startFaultServer, writeCount, type FaultServer, type RouteEntry } from './harness'
+import { expectSoundReply, fingerprint, OPEN_STREAMS, routeRecorder, startFaultServer, writeCount, type FaultServer, type RouteEntry } from './harness'
 import { injectOptions, multipartRequestFor, requestFor, type GeneratedRequest } from './requests'
 
 /** Fixed, so a failure replays; change it to explore further, then put it back. */
@@ -25,8 +25,8 @@ async function listRoutes(): Promise<RouteEntry[]> {
   const { tmpdir } = await import('node:os')
   const { join } = await import('node:path')
   const dir = mkdtempSync(join(tmpdir(), 'quillmend-routes-'))
-  const app: FastifyInstance = buildServer({ dbPath: join(dir, 'routes.db'), appDir: join(dir, 'no-app') })
-  const routes = recordRoutes(app)
+  const { routes, onRoute } = routeRecorder()
+  const app: FastifyInstance = buildServer({ dbPath: join(dir, 'routes.db'), appDir: join(dir, 'no-app'), onRoute })
   await app.ready()
   await app.close()
   rmSync(dir, { recursive: true, force: true })
@@ -67,6 +67,7 @@ describe('every route under generated and hostile requests', () => {
   it('finds the routes of every family', () => {
     const paths = routes.map((r) => `${r.method} ${r.url}`)
     expect(paths).toEqual(expect.arrayContaining(['POST /zqm/api/user/token', `${CART.setCount.method} ${CART.setCount.path}`]))
+    expect(paths).toContain('GET /')
     expect(routes.some((r) => r.wildcard)).toBe(true)
   })
 

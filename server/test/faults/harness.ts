@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { FastifyInstance, LightMyRequestResponse, RouteOptions } from 'fastify'
 import { expect } from 'vitest'
 import { LIVE_EVENTS_PATH } from '@contract/order'
 import { buildServer, type BuildOptions } from '../../src/app'
@@ -43,21 +43,24 @@ export interface RouteEntry {
  */
 export const OPEN_STREAMS: readonly string[] = [LIVE_EVENTS_PATH]
 
-/** Records each route as the server registers it; the list fills while the server gets ready. */
-export function recordRoutes(app: FastifyInstance): RouteEntry[] {
+/**
+ * A route list and the hook that fills it, for BuildOptions.onRoute: the list is complete once
+ * the server is ready.
+ */
+export function routeRecorder(): { routes: RouteEntry[]; onRoute: (options: RouteOptions) => void } {
   const routes: RouteEntry[] = []
-  app.addHook('onRoute', (options) => {
+  const onRoute = (options: RouteOptions) => {
     const methods = Array.isArray(options.method) ? options.method : [options.method]
     const schema = (options.schema ?? {}) as { querystring?: Schema; body?: Schema; params?: Schema }
     for (const method of methods) {
       // Fastify adds a HEAD beside every GET; it answers what the GET answers, without a body
       if (method === 'HEAD' || method === 'OPTIONS') continue
-      const url = options.url ?? options.path
+      const url = options.url
       if (routes.some((r) => r.method === method && r.url === url)) continue
       routes.push({ method, url, querystring: schema.querystring, body: schema.body, params: schema.params, wildcard: url.endsWith('*') })
     }
-  })
-  return routes
+  }
+  return { routes, onRoute }
 }
 
 export interface FaultServer {
@@ -81,15 +84,16 @@ export async function startFaultServer(options: Partial<BuildOptions> = {}): Pro
       clock.now += ms
     },
   }
+  const { routes, onRoute } = routeRecorder()
   const app = buildServer({
     dbPath: join(dir, 'quillmend.db'),
     appDir: join(dir, 'no-app'),
     seed: { demoPassword: PASSWORD, openOrders: 30 },
     now: () => clock.now,
     loginIpMaxPerMinute: 100_000,
+    onRoute,
     ...options,
   })
-  const routes = recordRoutes(app)
   await app.ready()
   return {
     app,

@@ -237,6 +237,14 @@ const FOLDER_TAILS = [
   '%ED%A0%80',
   '.env',
   'images/%',
+  // the sized pictures: a real file at widths of every kind
+  'increment/noImg3.png?w=120',
+  'increment/noImg3.png?w=0',
+  'increment/noImg3.png?w=-5',
+  'increment/noImg3.png?w=1e400',
+  'increment/noImg3.png?w=99999999999',
+  'increment/noImg3.png?w=%',
+  'increment/..%2F..%2Fnothing.png?w=120',
 ]
 
 export type Who = 'signedIn' | 'nobody' | 'forged'
