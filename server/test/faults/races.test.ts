@@ -152,21 +152,18 @@ describe('a password change meeting the old credentials', () => {
     expect(server.db.prepare('SELECT count FROM cart_lines WHERE id = ?').pluck().get(line.id)).toBe(line.count)
   })
 
-  it('lets only one of two changes checked against the same password through; the stored password is that one', async () => {
-    const [phone, otherPhone] = [await signIn(server.app, FIRST), await signIn(server.app, FIRST)]
-    const passwords = ['first-choice-1', 'second-choice-2']
+  it('lets only one of several changes checked against the same password through; the stored password is that one', async () => {
+    const phones = await Promise.all(Array.from({ length: 4 }, () => signIn(server.app, FIRST)))
+    const passwords = phones.map((_, i) => `choice-number-${i}`)
     const replies = await Promise.all(
-      [phone, otherPhone].map((who, i) =>
-        request('POST', USER_ACCOUNT.resetPassword.path, who, { ...resetBody, newPwd: passwords[i], newPwd2: passwords[i] }),
-      ),
+      phones.map((who, i) => request('POST', USER_ACCOUNT.resetPassword.path, who, { ...resetBody, newPwd: passwords[i], newPwd2: passwords[i] })),
     )
     const won = replies.flatMap((reply, i) => (reply.code === 200 ? [passwords[i]] : []))
     expect(won).toHaveLength(1)
-    expect(replies.find((r) => r.code !== 200)).toMatchObject({ status: 401, message: '原始密码错误' })
+    expect(replies.filter((r) => r.code !== 200).every((r) => r.status === 401 && r.message === '原始密码错误')).toBe(true)
     const signInWith = async (password: string) =>
       (await request('POST', USER.signIn.path, null, { agree: true, accountName: FIRST, password, clientId: '' })).code
-    expect(await signInWith(won[0])).toBe(200)
-    expect(await signInWith(passwords.find((p) => p !== won[0])!)).toBe(401)
+    expect(await Promise.all(passwords.map(signInWith))).toEqual(passwords.map((p) => (p === won[0] ? 200 : 401)))
   })
 
   it('gives no live session to a sign-in with the old password that was being checked while the password changed', async () => {
