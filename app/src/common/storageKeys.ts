@@ -31,19 +31,16 @@ export const IDENTITY_KEYS: StorageKey[] = [
 ]
 
 /**
- * What one user's screens hand to the next (the checkout's lines, the chosen and default addresses,
- * the order just made or paid, the income totals, the notice opened, the house of a feedback):
- * records of that user, so sign-out and a password change remove them with the identity, and the
- * next user of the phone never starts from them.
+ * What the shop's screens hand to the next (the checkout's lines, the addresses chosen and
+ * default, the order just made or paid): records of one user, so sign-out and a password change
+ * remove them with the identity; otherwise the next user of the phone would open the checkout on
+ * the last one's address. The other hand-offs (income totals, the notice opened) stay as they were.
  */
-export const USER_HANDOFF_KEYS: StorageKey[] = [
+export const SHOP_HANDOFF_KEYS: StorageKey[] = [
   STORAGE_KEYS.shopCar,
   STORAGE_KEYS.address,
   STORAGE_KEYS.defaultAddress,
   STORAGE_KEYS.selectAddress,
   STORAGE_KEYS.orderDetail,
   STORAGE_KEYS.successOrder,
-  STORAGE_KEYS.totalData,
-  STORAGE_KEYS.navData,
-  STORAGE_KEYS.houseId,
 ]
