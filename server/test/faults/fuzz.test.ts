@@ -8,11 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CART } from '@contract/shop/cart'
 import { buildServer } from '../../src/app'
-import type { SignInPayload } from '@contract/user'
+import { IDENTITY_HEADERS, type SignInPayload } from '@contract/user'
 import { identityHeaders, SECOND, signIn } from '../fixtures'
 import { fc } from './fc'
 import { expectSoundReply, fingerprint, OPEN_STREAMS, routeRecorder, startFaultServer, writeCount, type FaultServer, type RouteEntry } from './harness'
-import { injectOptions, multipartRequestFor, requestFor, type GeneratedRequest } from './requests'
+import { HOSTILE_TEXTS, injectOptions, multipartRequestFor, requestFor, type GeneratedRequest } from './requests'
 
 /** Fixed, so a failure replays; change it to explore further, then put it back. */
 const SEED = 20_251_224
@@ -78,6 +78,33 @@ describe('every route under generated and hostile requests', () => {
     },
     60_000,
   )
+})
+
+describe('the identity headers', () => {
+  it('open a session only when both are exactly what the sign-in gave', async () => {
+    const { userId, token } = me
+    const variants = fc.oneof(
+      fc.constantFrom(`0${userId}`, ` ${userId}`, `${userId} `, `+${userId}`, `${userId}.0`, `${userId}e0`, `${userId},${userId}`, `${Number(userId) + 1}`),
+      fc.string({ maxLength: 20 }),
+      fc.constantFrom(...HOSTILE_TEXTS.filter((t) => /^[\x20-\x7e]*$/.test(t))),
+    )
+    const tokens = fc.oneof(
+      fc.constantFrom(token, ` ${token}`, `${token} `, token.toUpperCase(), token.slice(0, -1), `${token}=`, `${token},${token}`),
+      fc.string({ maxLength: 50 }).filter((t) => /^[\x20-\x7e]*$/.test(t)),
+    )
+    await fc.assert(
+      fc.asyncProperty(fc.tuple(fc.oneof(fc.constant(userId), variants), tokens), async ([sentId, sentToken]) => {
+        const res = await server.app.inject({
+          method: CART.count.method,
+          url: CART.count.path,
+          headers: { [IDENTITY_HEADERS.userId]: sentId, [IDENTITY_HEADERS.token]: sentToken },
+        })
+        const exact = sentId === me.userId && sentToken === me.token
+        expect(res.statusCode, `${JSON.stringify(sentId)} with ${JSON.stringify(sentToken)}`).toBe(exact ? 200 : 401)
+      }),
+      { seed: SEED, numRuns: 200 },
+    )
+  })
 })
 
 // A route that reads form uploads (the bucket) takes these whole; every other route refuses them
