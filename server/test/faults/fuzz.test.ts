@@ -14,10 +14,10 @@ import { fc } from './fc'
 import { expectSoundReply, fingerprint, OPEN_STREAMS, routeRecorder, startFaultServer, writeCount, type FaultServer, type RouteEntry } from './harness'
 import { HOSTILE_TEXTS, injectOptions, multipartRequestFor, requestFor, type GeneratedRequest } from './requests'
 
-/** Fixed, so a failure replays; change it to explore further, then put it back. */
-const SEED = 20_251_224
-const RUNS_PER_ROUTE = 60
-const MULTIPART_RUNS_PER_ROUTE = 15
+/** Fixed, so a failure replays; FUZZ_SEED=<n> FUZZ_RUNS=<n> npx vitest run server/test/faults explores further. */
+const SEED = Number(process.env.FUZZ_SEED ?? 20_251_224)
+const RUNS_PER_ROUTE = Number(process.env.FUZZ_RUNS ?? 60)
+const MULTIPART_RUNS_PER_ROUTE = Math.ceil(RUNS_PER_ROUTE / 4)
 
 /** The routes as a fresh server registers them (no seed needed to learn them). */
 async function listRoutes(): Promise<RouteEntry[]> {
