@@ -61,7 +61,10 @@ const dbPath = join(dataDir, 'quillmend.db')
 const children = new Set<ChildProcess>()
 process.once('exit', () => {
   for (const child of children) child.kill('SIGKILL')
+  rmSync(dataDir, { recursive: true, force: true })
 })
+// an interrupted run still takes its server and its files with it
+process.once('SIGINT', () => process.exit(130))
 
 function startServer(): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/src/main.ts')], {
@@ -463,5 +466,4 @@ try {
   process.exitCode = sound ? 0 : 1
 } finally {
   for (const child of children) child.kill('SIGKILL')
-  rmSync(dataDir, { recursive: true, force: true })
 }
