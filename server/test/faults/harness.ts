@@ -24,6 +24,11 @@ export interface Schema {
   maximum?: number
   maxLength?: number
   minLength?: number
+  minItems?: number
+  maxItems?: number
+  anyOf?: readonly Schema[]
+  oneOf?: readonly Schema[]
+  const?: unknown
 }
 
 export interface RouteEntry {

@@ -106,6 +106,11 @@ const typeOf = (schema: Schema) => (Array.isArray(schema.type) ? schema.type[0] 
 export function valueOf(schema: Schema | undefined): Arbitrary<unknown> {
   if (!schema) return fc.oneof(fc.string({ maxLength: 8 }), fc.integer(), fc.boolean())
   if (schema.enum) return fc.constantFrom(...schema.enum)
+  if (schema.const !== undefined) return fc.constant(schema.const)
+  const choices = schema.anyOf ?? schema.oneOf
+  if (choices) return fc.oneof(...choices.map(valueOf))
+  // a schema of several types (a text or a null, say) gets values of each
+  if (Array.isArray(schema.type) && schema.type.length > 1) return fc.oneof(...schema.type.map((type: string) => valueOf({ ...schema, type })))
   switch (typeOf(schema)) {
     case 'integer':
     case 'number': {
@@ -116,10 +121,11 @@ export function valueOf(schema: Schema | undefined): Arbitrary<unknown> {
     }
     case 'string': {
       if (schema.pattern) return fc.oneof(fc.stringMatching(new RegExp(schema.pattern)), smallWhole.map(String), smallWhole.map(String))
-      const max = Math.min(schema.maxLength ?? 64, 64)
+      const min = Math.min(schema.minLength ?? 0, 64)
+      const max = Math.max(min, Math.min(schema.maxLength ?? 64, 64))
       return fc.oneof(
-        fc.string({ unit: 'binary', maxLength: max }),
-        fc.string({ unit: 'grapheme', maxLength: max }),
+        fc.string({ unit: 'binary', minLength: min, maxLength: max }),
+        fc.string({ unit: 'grapheme', minLength: min, maxLength: max }),
         fc.constantFrom(...KNOWN_TEXTS),
         // exactly at the limit, and one past it
         ...(schema.maxLength === undefined ? [] : [fc.constantFrom('字'.repeat(schema.maxLength), 'a'.repeat(schema.maxLength + 1))]),
@@ -128,7 +134,9 @@ export function valueOf(schema: Schema | undefined): Arbitrary<unknown> {
     case 'boolean':
       return fc.boolean()
     case 'array':
-      return fc.array(valueOf(schema.items), { maxLength: 4 })
+      return fc.array(valueOf(schema.items), { minLength: Math.min(schema.minItems ?? 0, 4), maxLength: Math.max(Math.min(schema.maxItems ?? 4, 4), Math.min(schema.minItems ?? 0, 4)) })
+    case 'null':
+      return fc.constant(null)
     case 'object':
       return schema.properties ? recordOf(schema, valueOf) : fc.dictionary(fc.string({ maxLength: 6 }), hostileValue, { maxKeys: 3 })
     default:
@@ -155,15 +163,19 @@ function recordOf(schema: Schema, field: (schema: Schema) => Arbitrary<unknown>)
   )
 }
 
-/** An input for a schema: a record it admits, one with fields of the wrong kind, or no record at all. */
-export const inputOf = (schema: Schema | undefined): Arbitrary<unknown> =>
-  schema
-    ? fc.oneof(
-        { arbitrary: recordOf(schema, valueOf), weight: 3 },
-        { arbitrary: recordOf(schema, fieldOf), weight: 3 },
-        { arbitrary: hostileValue, weight: 1 },
-      )
-    : fc.oneof({ arbitrary: extraKeys, weight: 3 }, { arbitrary: hostileValue, weight: 1 })
+/**
+ * An input for a schema: what it admits, the same with fields of the wrong kind, or something else
+ * entirely. A record schema gets records; any other (a body that is a list, say) its own values.
+ */
+export function inputOf(schema: Schema | undefined): Arbitrary<unknown> {
+  if (!schema) return fc.oneof({ arbitrary: extraKeys, weight: 3 }, { arbitrary: hostileValue, weight: 1 })
+  const isRecord = schema.properties !== undefined || typeOf(schema) === 'object'
+  return fc.oneof(
+    { arbitrary: isRecord ? recordOf(schema, valueOf) : valueOf(schema), weight: 3 },
+    { arbitrary: isRecord ? recordOf(schema, fieldOf) : fieldOf(schema), weight: 3 },
+    { arbitrary: hostileValue, weight: 1 },
+  )
+}
 
 // ---- writing a request --------------------------------------------------------------------------
 
