@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -65,6 +65,8 @@ export interface BuildOptions {
   payAttemptMinutes?: number
   /** the bucket's key id and secret; without a secret one is made and kept beside the database */
   bucket?: { keyId?: string; secret?: string }
+  /** sees every route as it is registered (the fault suite lists them so) */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** How long a client may take; past any of them its connection is closed. */
@@ -213,6 +215,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     clientErrorHandler: (error, socket) => answerClientError(error, socket, MAX_HEADER_BYTES),
   })
   app.server.maxHeadersCount = MAX_HEADER_LINES
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   const state: ServerState = { db, seedPlan: null, live: ctx.live, shipper }
   app.decorate('quillmend', state)
   app.decorateRequest('identity', null)
@@ -281,6 +284,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   // the identity check runs before parsing, validation and the handler
   app.register(async (scope) => {
     scope.addHook('onRequest', ctx.auth.requireIdentity)
+    scope.addHook('preHandler', ctx.auth.confirmIdentity)
     for (const family of SIGNED_IN_FAMILIES) await scope.register(async (child) => family(child, ctx))
   })
 
