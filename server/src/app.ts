@@ -61,6 +61,8 @@ export interface BuildOptions {
   paySandboxKey?: string
   /** a paid store order ships this long after its payment */
   shipAfterSeconds?: number
+  /** false: the shipper never runs by itself (checks that every write is a request's call runNow) */
+  shipInBackground?: boolean
   /** how long a payment sheet's parameters can pay */
   payAttemptMinutes?: number
   /** the bucket's key id and secret; without a secret one is made and kept beside the database */
@@ -225,7 +227,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     shipper.stop()
   })
   app.addHook('onReady', async () => {
-    shipper.start()
+    if (options.shipInBackground !== false) shipper.start()
   })
   app.addHook('onClose', async () => {
     db.close()

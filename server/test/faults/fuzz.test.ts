@@ -10,8 +10,9 @@ import { CART } from '@contract/shop/cart'
 import { buildServer } from '../../src/app'
 import { IDENTITY_HEADERS, type SignInPayload } from '@contract/user'
 import { identityHeaders, SECOND, signIn } from '../fixtures'
+import { credentialsFor, formFields, freshKey, JPEG_BYTES, upload } from '../bucketFixtures'
 import { fc } from './fc'
-import { expectSoundReply, fingerprint, OPEN_STREAMS, routeRecorder, startFaultServer, writeCount, type FaultServer, type RouteEntry } from './harness'
+import { expectSoundReply, fingerprint, OPEN_STREAMS, replyKindOf, routeRecorder, startFaultServer, writeCount, type FaultServer, type RouteEntry } from './harness'
 import { HOSTILE_TEXTS, injectOptions, multipartRequestFor, requestFor, type GeneratedRequest } from './requests'
 
 /** Fixed, so a failure replays; FUZZ_SEED=<n> FUZZ_RUNS=<n> npx vitest run server/test/faults explores further. */
@@ -43,7 +44,7 @@ let known: Record<string, string>
 beforeAll(async () => {
   server = await startFaultServer()
   me = await signIn(server.app, SECOND)
-  known = fingerprint(server.db)
+  known = fingerprint(server.db, server.bucketDir)
 })
 afterAll(async () => {
   await server.close()
@@ -124,23 +125,47 @@ describe('every route that takes a body, under multipart bodies', () => {
   )
 })
 
+// The bucket's two replies that are no envelope, as only a signed upload reaches them: each passes
+// in its exact form, and the same route's JSON that is no envelope still fails.
+describe("the bucket's replies besides the envelope", () => {
+  it('an upload taken (200 empty, or 204) and a stored object served as its bytes', async () => {
+    const credentials = await credentialsFor(server.app, me)
+    const key = freshKey()
+    const taken = await upload(server.app, [...formFields(credentials, key), { file: JPEG_BYTES }])
+    const withoutStatus = formFields(credentials, freshKey()).filter((p) => !Array.isArray(p) || p[0] !== 'success_action_status')
+    const takenQuietly = await upload(server.app, [...withoutStatus, { file: JPEG_BYTES }])
+    const served = await server.app.inject({ method: 'GET', url: `/bucket/${key}` })
+    known = fingerprint(server.db, server.bucketDir)
+
+    expect([taken.statusCode, takenQuietly.statusCode]).toEqual([200, 204])
+    expect(expectSoundReply(taken, 'upload', 'upload')).toBeNull()
+    expect(expectSoundReply(takenQuietly, 'upload without a status asked', 'upload')).toBeNull()
+    expect(expectSoundReply(served, 'stored object', 'storedObject')).toBeNull()
+    // the exemptions are only these forms: the object's bytes pass nowhere else, a bare JSON nowhere
+    expect(() => expectSoundReply(served, 'stored object as an API reply')).toThrow()
+    const bareJson = { ...served, statusCode: 404, body: '{"code":"NoSuchKey","message":"文件不存在"}', headers: { 'content-type': 'application/json' } }
+    expect(() => expectSoundReply(bareJson as typeof served, 'a refusal without the envelope', 'storedObject')).toThrow()
+    expect(() => expectSoundReply({ ...taken, body: 'OK' } as typeof taken, 'an upload answered with text', 'upload')).toThrow()
+  })
+})
+
 /** The property every request to a route must hold, whatever generated it. */
 function soundUnderEveryRequest(route: RouteEntry, name: string, requests: fc.Arbitrary<GeneratedRequest>) {
-  const files = route.wildcard || route.url === '/'
+  const kind = replyKindOf(route)
   return fc.asyncProperty(requests, async (request) => {
     const writes = writeCount(server.db)
     const res = await server.app.inject(injectOptions(route, request, headersOf(request)))
     const what = `${name} as ${request.who}: ${request.url.slice(0, 120)} ${String(request.payload).slice(0, 160)}`
-    const envelope = expectSoundReply(res, what, { files })
-    const accepted = res.statusCode === 200 && (envelope === null || envelope.code === 200)
+    const envelope = expectSoundReply(res, what, kind)
+    const accepted = envelope === null ? res.statusCode === 200 || res.statusCode === 204 : res.statusCode === 200 && envelope.code === 200
     if (!accepted) {
       expect(writeCount(server.db), `${what}: rows written by a refused request`).toBe(writes)
-      expect(fingerprint(server.db), `${what}: tables changed by a refused request`).toEqual(known)
+      expect(fingerprint(server.db, server.bucketDir), `${what}: tables changed by a refused request`).toEqual(known)
       return
     }
     if (writeCount(server.db) !== writes) {
       await keepSignedIn()
-      known = fingerprint(server.db)
+      known = fingerprint(server.db, server.bucketDir)
     }
   })
 }

@@ -2,13 +2,14 @@
 // so a route added later is covered without a line here), a fingerprint of every table, and the
 // checks every reply must pass whatever was sent.
 import { createHash } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse, RouteOptions } from 'fastify'
 import { expect } from 'vitest'
 import { LIVE_EVENTS_PATH } from '@contract/order'
 import { buildServer, type BuildOptions } from '../../src/app'
+import { BUCKET_PATH } from '../../src/routes/bucket'
 import type { Db } from '../../src/db/connection'
 import { NOW, PASSWORD } from '../fixtures'
 
@@ -73,6 +74,8 @@ export interface FaultServer {
   db: Db
   routes: RouteEntry[]
   clock: { now: number; advance(ms: number): void }
+  /** the bucket's folder, whose files count as stored data beside the tables */
+  bucketDir: string
   close(): Promise<void>
 }
 
@@ -96,6 +99,8 @@ export async function startFaultServer(options: Partial<BuildOptions> = {}): Pro
     seed: { demoPassword: PASSWORD, openOrders: 30 },
     now: () => clock.now,
     loginIpMaxPerMinute: 100_000,
+    // a background writer would change tables between a request and the check of what it wrote
+    shipInBackground: false,
     onRoute,
     ...options,
   })
@@ -105,6 +110,7 @@ export async function startFaultServer(options: Partial<BuildOptions> = {}): Pro
     db: app.quillmend.db,
     routes,
     clock,
+    bucketDir: join(dir, 'bucket'),
     async close() {
       await app.close()
       rmSync(dir, { recursive: true, force: true })
@@ -114,8 +120,26 @@ export async function startFaultServer(options: Partial<BuildOptions> = {}): Pro
 
 // ---- the database's fingerprint ----------------------------------------------------------------
 
-/** Per table (found in the schema at run time, so new tables count too): its row count and a hash of its rows. */
-export function fingerprint(db: Db): Record<string, string> {
+/** Every file under the folder, with its size, one per line: a file written, grown or removed shows. */
+function folderListing(root: string): string {
+  const lines: string[] = []
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name)
+      if (entry.isDirectory()) walk(path)
+      else lines.push(`${relative(root, path)} ${statSync(path).size}`)
+    }
+  }
+  walk(root)
+  return lines.sort().join('\n')
+}
+
+/**
+ * Per table (found in the schema at run time, so new tables count too): its row count and a hash
+ * of its rows; with the bucket's folder, its files too (the temporary ones of an upload under way
+ * among them).
+ */
+export function fingerprint(db: Db, bucketDir?: string): Record<string, string> {
   const tables = db
     .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     .pluck()
@@ -127,6 +151,7 @@ export function fingerprint(db: Db): Record<string, string> {
     const lines = rows.map((row) => JSON.stringify(row, (_key, value: unknown) => (typeof value === 'bigint' ? String(value) : value))).sort()
     result[table] = `${rows.length}:${createHash('sha1').update(lines.join('\n')).digest('hex').slice(0, 16)}`
   }
+  if (bucketDir !== undefined) result[`${BUCKET_PATH} files`] = folderListing(bucketDir)
   return result
 }
 
@@ -159,14 +184,46 @@ export interface EnvelopeReply {
 const isJson = (res: LightMyRequestResponse) => /^application\/json\b/.test(String(res.headers['content-type'] ?? ''))
 
 /**
- * The checks every reply passes whatever was sent: no 5xx, nothing of the server's insides, and an
- * envelope whenever the reply is JSON, is a failure, or comes from an API path. Files served at a
- * folder route may answer their own bytes. Answers the envelope, or null for a file.
+ * What a route may answer besides an envelope:
+ * - files: the app and the pictures, a folder served as files, answer their own bytes;
+ * - upload: the bucket takes an upload as a storage service does, 200 with an empty body (the
+ *   form asked for it) or 204;
+ * - storedObject: the bucket serves a stored object as its bytes, with the object's headers.
+ * Every other reply, refusals of all three among them, is an envelope.
  */
-export function expectSoundReply(res: LightMyRequestResponse, what: string, { files = false } = {}): EnvelopeReply | null {
+export type ReplyKind = 'envelope' | 'files' | 'upload' | 'storedObject'
+
+export function replyKindOf(route: Pick<RouteEntry, 'method' | 'url' | 'wildcard'>): ReplyKind {
+  if (route.wildcard || route.url === '/') return 'files'
+  if (route.method === 'POST' && route.url === BUCKET_PATH) return 'upload'
+  if (route.method === 'GET' && route.url === `${BUCKET_PATH}/maintenance/:name`) return 'storedObject'
+  return 'envelope'
+}
+
+/** A stored object's reply: its bytes, whole, as a picture or a video that a browser runs nothing of. */
+function isStoredObject(res: LightMyRequestResponse): boolean {
+  const h = res.headers
+  return (
+    res.statusCode === 200 &&
+    /^(?:image|video)\//.test(String(h['content-type'] ?? '')) &&
+    h['content-length'] === String(res.rawPayload.length) &&
+    h['x-content-type-options'] === 'nosniff' &&
+    h['content-disposition'] === 'inline' &&
+    /^sandbox;/.test(String(h['content-security-policy'] ?? ''))
+  )
+}
+
+/**
+ * The checks every reply passes whatever was sent: no 5xx, nothing of the server's insides, and an
+ * envelope unless the route's kind allows exactly one other form (see ReplyKind). Answers the
+ * envelope, or null for a reply of that other form.
+ */
+export function expectSoundReply(res: LightMyRequestResponse, what: string, kind: ReplyKind = 'envelope'): EnvelopeReply | null {
   expect(res.statusCode, `${what}: status`).toBeLessThan(500)
   const text = res.body
-  if (files && !isJson(res) && res.statusCode < 400) return null
+  if (kind === 'files' && !isJson(res) && res.statusCode < 400) return null
+  if (kind === 'upload' && text === '' && (res.statusCode === 204 || (res.statusCode === 200 && !isJson(res)))) return null
+  if (kind === 'storedObject' && isStoredObject(res)) return null
   expect(isJson(res), `${what}: a JSON reply (got ${String(res.headers['content-type'])}: ${text.slice(0, 200)})`).toBe(true)
   let body: unknown
   expect(() => (body = JSON.parse(text)), `${what}: JSON text`).not.toThrow()
