@@ -1,12 +1,15 @@
 // Requests that meet at the same moment over real connections: many technicians grabbing one
 // order, many writes to one cart line, a password change meeting requests and sign-ins that still
-// hold the old credentials.
+// hold the old credentials, one confirmation submitted again and again, one payment confirmed twice.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { connect, type AddressInfo } from 'node:net'
 import { CART } from '@contract/shop/cart'
+import { CHECKOUT, SHOP_ORDER_STATUS, type CheckoutItem, type SubmittedOrder } from '@contract/shop/order'
+import { PAY, type PayParams } from '@contract/shop/pay'
 import { ORDER_STATUS, REPAIR } from '@contract/repair'
 import { IDENTITY_HEADERS, USER, USER_ACCOUNT, type SignInPayload } from '@contract/user'
 import { FIRST, identityHeaders, PASSWORD, SECOND, signIn } from '../fixtures'
+import { skusOfStore } from '../shopBuying'
 import { startFaultServer, type FaultServer } from './harness'
 
 const NEW_PASSWORD = 'changed-secret-9'
@@ -23,20 +26,21 @@ afterEach(async () => {
   await server.close()
 })
 
-interface Reply {
+interface Reply<T = unknown> {
   status: number
   code: unknown
   message: string
+  data: T[]
 }
 
-async function request(method: string, path: string, who: SignInPayload | null, body?: unknown): Promise<Reply> {
+async function request<T = unknown>(method: string, path: string, who: SignInPayload | null, body?: unknown): Promise<Reply<T>> {
   const res = await fetch(`${base}${path}`, {
     method,
     headers: { ...identityHeaders(who), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   })
-  const envelope = (await res.json()) as { code: unknown; message: string }
-  return { status: res.status, code: envelope.code, message: envelope.message }
+  const envelope = (await res.json()) as { code: unknown; message: string; data: T[] }
+  return { status: res.status, code: envelope.code, message: envelope.message, data: envelope.data }
 }
 
 /** Technicians who sign in with the demo password, beside the seeded ones. */
@@ -195,6 +199,65 @@ describe('a password change meeting the old credentials', () => {
 })
 
 describe('checkout and payment races', () => {
-  it.todo('a double submit of one confirmation makes one store order')
-  it.todo('two payment confirms of one attempt pay it once')
+  /** two pieces of store 1's first variant and one of store 2's: one checkout, two store orders */
+  const twoStores = (): CheckoutItem[] => [
+    { skuId: String(skusOfStore(1)[0].sku.id), buyNumber: 2 },
+    { skuId: String(skusOfStore(2)[0].sku.id), buyNumber: 1 },
+  ]
+  const addressOf = (who: SignInPayload) =>
+    String(server.db.prepare('SELECT id FROM shop_addresses WHERE user_id = ? AND is_default = 1 AND deleted_at IS NULL').pluck().get(Number(who.userId)))
+  const submitOnce = (who: SignInPayload, token: string) =>
+    request<SubmittedOrder>('POST', `${CHECKOUT.submit.path}?userAddressId=${addressOf(who)}&clientToken=${token}`, who, twoStores())
+
+  it('makes one checkout of one confirmation submitted many times at once, and answers each with it', async () => {
+    const me = await signIn(server.app, FIRST)
+    const ordersBefore = server.db.prepare('SELECT COUNT(*) FROM store_orders').pluck().get()
+
+    const replies = await Promise.all(Array.from({ length: 12 }, () => submitOnce(me, 'double-tap-token-1')))
+
+    expect(replies.map((r) => r.code)).toEqual(replies.map(() => 200))
+    const [first] = replies[0].data
+    expect(first.storeOrderIds).toHaveLength(2)
+    expect(replies.every((r) => JSON.stringify(r.data) === JSON.stringify([first])), 'every reply names the same checkout').toBe(true)
+    const sys = server.db.prepare('SELECT id FROM sys_orders WHERE user_id = ? AND client_token = ?').pluck().all(Number(me.userId), 'double-tap-token-1')
+    expect(sys).toEqual([Number(first.sysOrderId)])
+    expect(server.db.prepare('SELECT COUNT(*) FROM store_orders').pluck().get()).toBe(Number(ordersBefore) + 2)
+    const lines = server.db.prepare('SELECT store_order_id, COUNT(*) AS n FROM store_order_lines WHERE store_order_id IN (SELECT id FROM store_orders WHERE sys_order_id = ?) GROUP BY store_order_id')
+    expect(lines.all(Number(first.sysOrderId))).toEqual(first.storeOrderIds.map((id) => ({ store_order_id: Number(id), n: 1 })))
+  })
+
+  it('pays an attempt once when the sheet confirms it twice at once: one payment number, each order paid once', async () => {
+    const me = await signIn(server.app, FIRST)
+    // this connection's own log of every payment written to an order or an attempt
+    server.db.exec(`CREATE TEMP TABLE paid_log (n INTEGER PRIMARY KEY, what TEXT NOT NULL, id INTEGER NOT NULL, payment_num TEXT);
+      CREATE TEMP TRIGGER order_paid AFTER UPDATE OF paid_at ON store_orders
+      BEGIN INSERT INTO paid_log (what, id, payment_num) VALUES ('order', NEW.id, NEW.payment_num); END;
+      CREATE TEMP TRIGGER attempt_paid AFTER UPDATE OF paid_at ON pay_attempts
+      BEGIN INSERT INTO paid_log (what, id, payment_num) VALUES ('attempt', NEW.id, NEW.payment_num); END;`)
+    // a few checkouts, each paid by one attempt confirmed twice at once (the confirms per minute allow it)
+    for (let round = 0; round < 5; round++) {
+      const submitted = await submitOnce(me, `pay-twice-token-${round}`)
+      const { sysOrderId, storeOrderIds } = submitted.data[0]
+      const params = (await request<PayParams>(PAY.sysOrder.method, `${PAY.sysOrder.path}?sysOrderId=${sysOrderId}`, me)).data[0]
+      server.db.exec('DELETE FROM paid_log')
+
+      const replies = await Promise.all([1, 2].map(() => request(PAY.sandboxConfirm.method, PAY.sandboxConfirm.path, null, params)))
+
+      expect(replies.map((r) => [r.code, r.message])).toEqual([
+        [200, '支付成功'],
+        [200, '支付成功'],
+      ])
+      const log = server.db.prepare('SELECT what, id, payment_num FROM paid_log ORDER BY n').all() as Array<{ what: string; id: number; payment_num: string }>
+      const attempt = server.db.prepare('SELECT id, state, payment_num FROM pay_attempts WHERE prepay_id = ?').get(params.prepayid) as {
+        id: number
+        state: string
+        payment_num: string
+      }
+      expect(attempt.state).toBe('paid')
+      expect(log.map(({ what, id }) => `${what} ${id}`).sort()).toEqual([`attempt ${attempt.id}`, ...storeOrderIds.map((id) => `order ${id}`)].sort())
+      expect(new Set(log.map((entry) => entry.payment_num))).toEqual(new Set([attempt.payment_num]))
+      const orders = server.db.prepare('SELECT status, payment_num FROM store_orders WHERE sys_order_id = ?').all(Number(sysOrderId))
+      expect(orders).toEqual(storeOrderIds.map(() => ({ status: SHOP_ORDER_STATUS.paid, payment_num: attempt.payment_num })))
+    }
+  })
 })
