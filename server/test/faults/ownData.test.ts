@@ -151,7 +151,7 @@ async function send(app: FastifyInstance, who: SignInPayload, row: OwnDataRow, i
     method: row.call.method,
     url: query === '' ? path : `${path}?${query}`,
     headers: { ...identityHeaders(who), 'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded' },
-    ...(inQuery ? {} : { payload: json ? JSON.stringify(input) : formText(input) }),
+    ...(inQuery ? {} : { payload: json || Array.isArray(input) ? JSON.stringify(input) : formText(input) }),
   })
   return { status: res.statusCode, body: res.json() as { code: unknown; data: unknown[]; message: string; detail: string } }
 }
