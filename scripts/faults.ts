@@ -1,6 +1,6 @@
 // `npm run faults` (add `-- --quick` for a short smoke run, `-- --rounds N --seed S` to choose):
-// runs the reference server as a child process on a temporary database, drives bursts of grabs and
-// cart writes at it, kills it with SIGKILL at a random moment, and before each restart checks the
+// runs the reference server as a child process on a temporary database, drives bursts of grabs,
+// cart writes, checkouts and payments at it, kills it with SIGKILL at a random moment, and before each restart checks the
 // database file: integrity, foreign keys, every acknowledged write present, no half-done shop
 // order. Then it loads the hot routes with autocannon and prints one table of figures.
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -12,10 +12,14 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { autocannon, type LoadResult } from '../bench/lib/autocannon'
 import { CART } from '../contract/shop/cart'
+import { ADDRESS, type AddressRecord } from '../contract/shop/address'
 import { CATALOGUE } from '../contract/shop/catalogue'
+import { CHECKOUT, type CheckoutItem, type SubmittedOrder } from '../contract/shop/order'
+import { PAY, type PayParams } from '../contract/shop/pay'
 import { REPAIR } from '../contract/repair'
 import { IDENTITY_HEADERS, USER } from '../contract/user'
 import { DEMO_TECHNICIANS } from '../server/src/db/seed'
+import { CONFIRMS_PER_MINUTE } from '../server/src/routes/paySandbox'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const args = process.argv.slice(2)
@@ -31,8 +35,10 @@ const LOAD_CONNECTIONS = 50
 /** a kill comes this long after a round's bursts start, at random between the two */
 const KILL_AFTER_MS = { min: 150, max: quick ? 800 : 2000 }
 const OPEN_ORDERS = 3000
-/** a line never passes this, so an add chain moves to another specification before it */
+/** a line never passes this, so an add chain moves to another variant before it */
 const LINE_CEILING = 9000
+/** variants kept for the checkouts */
+const BUY_VARIANTS = 6
 
 const log = (text: string) => process.stderr.write(`${text}\n`)
 
@@ -177,8 +183,16 @@ const acked = {
   sets: new Map<number, { last: number | null; inFlight: number[] }>(),
   /** user and specification -> adds acknowledged, and adds sent without an answer */
   adds: new Map<string, { userId: number; skuId: number; base: number; acked: number; inFlight: number }>(),
+  /** client token -> the checkout the server answered for it */
+  checkouts: new Map<string, { userId: number; order: SubmittedOrder }>(),
+  /** prepay id -> the store orders of a payment sheet handed out */
+  attempts: new Map<string, string[]>(),
+  /** prepay ids whose confirm was answered as paid */
+  payments: new Set<string>(),
 }
-const totals = { grabs: 0, sets: 0, adds: 0 }
+const totals = { grabs: 0, sets: 0, adds: 0, checkouts: 0, attempts: 0, payments: 0 }
+/** writes the server refused while it was up: each a fault of its own */
+let refusals = 0
 
 interface Burst {
   running: boolean
@@ -240,26 +254,79 @@ async function addBurst(base: string, who: Identity, skuIds: number[], burst: Bu
   }
 }
 
+/** A token of the app's form for one confirmation screen. */
+const clientToken = () => `faults-${randomBytes(12).toString('base64url')}`
+
+/**
+ * One technician buying, one checkout after another: the confirmation's prices, its submit with
+ * the screen's token, the payment sheet's parameters, and the sheet's confirm, which hands the
+ * server's parameters back unchanged and without an identity, as the app's web payment does. The
+ * confirms a server start takes are held under its per-minute limit; past it checkouts go on unpaid.
+ */
+async function buyBurst(base: string, who: Identity, skuIds: number[], confirms: { sent: number }, burst: Burst): Promise<void> {
+  if (skuIds.length === 0) return
+  let turn = 0
+  while (burst.running) {
+    turn++
+    const items: CheckoutItem[] = [
+      { skuId: String(skuIds[turn % skuIds.length]), buyNumber: 1 + (turn % 3) },
+      { skuId: String(skuIds[(turn * 7 + 3) % skuIds.length]), buyNumber: 1 },
+    ]
+    const priced = await send(base, who, CHECKOUT.price.method, CHECKOUT.price.path, items)
+    if (priced.code !== 200) throw new Error(`a checkout was refused its prices: ${priced.message}`)
+    const address = await send<AddressRecord>(base, who, ADDRESS.defaults.method, `${ADDRESS.defaults.path}?userId=${who.userId}`)
+    const addressId = address.data[0]?.id
+    if (addressId === undefined) return
+    const token = clientToken()
+    const submitted = await send<SubmittedOrder>(base, who, CHECKOUT.submit.method, `${CHECKOUT.submit.path}?userAddressId=${addressId}&clientToken=${token}`, items)
+    if (submitted.code !== 200) throw new Error(`a checkout was refused: ${submitted.message}`)
+    const order = submitted.data[0]
+    acked.checkouts.set(token, { userId: Number(who.userId), order })
+    totals.checkouts++
+    if (confirms.sent >= CONFIRMS_PER_MINUTE) continue
+    const params = await send<PayParams>(base, who, PAY.sysOrder.method, `${PAY.sysOrder.path}?sysOrderId=${order.sysOrderId}`)
+    if (params.code !== 200) throw new Error(`payment parameters were refused: ${params.message}`)
+    acked.attempts.set(params.data[0].prepayid, order.storeOrderIds)
+    totals.attempts++
+    confirms.sent++
+    const paid = await send(base, null, PAY.sandboxConfirm.method, PAY.sandboxConfirm.path, params.data[0])
+    if (paid.code !== 200) throw new Error(`a payment confirm was refused: ${paid.message}`)
+    acked.payments.add(params.data[0].prepayid)
+    totals.payments++
+  }
+}
+
 // ---- the checks on the file, between a kill and the restart ----------------------------------------
 
 /**
- * Shop invariants, on tables found at run time: each is checked when all its tables exist and
- * reported as skipped otherwise. The names are the shop's own once its orders are in; where a
- * name differs, correct it here.
+ * Shop invariants, each over the tables it names (a build without them reports it skipped). The
+ * seeded history's paid orders were paid before this server took payments, so the last one counts
+ * only the orders checked out during the run (ids above `since`).
  */
-const SHOP_INVARIANTS = [
+const SHOP_INVARIANTS: ReadonlyArray<{ what: string; tables: string[]; violations: string; since?: true }> = [
   {
-    what: 'every store order has its lines',
+    what: 'no store order without its lines',
     tables: ['store_orders', 'store_order_lines'],
     violations: 'SELECT COUNT(*) FROM store_orders o WHERE NOT EXISTS (SELECT 1 FROM store_order_lines l WHERE l.store_order_id = o.id)',
   },
   {
-    what: 'every paid attempt has its orders paid',
+    what: 'every paid attempt has its orders paid, with its payment number',
     tables: ['pay_attempts', 'pay_attempt_orders', 'store_orders'],
     violations: `SELECT COUNT(*) FROM pay_attempts a JOIN pay_attempt_orders ao ON ao.attempt_id = a.id
-      JOIN store_orders o ON o.id = ao.store_order_id WHERE a.status = 'paid' AND o.status = 1`,
+      JOIN store_orders o ON o.id = ao.store_order_id
+      WHERE a.state = 'paid' AND (a.payment_num IS NULL OR o.status = 1 OR o.paid_at IS NULL OR o.payment_num IS NOT a.payment_num)`,
+  },
+  {
+    what: 'no order paid without a paid attempt',
+    tables: ['pay_attempts', 'pay_attempt_orders', 'store_orders'],
+    violations: `SELECT COUNT(*) FROM store_orders o WHERE o.id > ? AND (o.paid_at IS NOT NULL OR o.status <> 1) AND NOT EXISTS
+      (SELECT 1 FROM pay_attempt_orders ao JOIN pay_attempts a ON a.id = ao.attempt_id WHERE ao.store_order_id = o.id AND a.state = 'paid')`,
+    since: true,
   },
 ]
+
+/** the newest store order before the run's own checkouts */
+let seededOrdersUpTo = 0
 
 interface FileCheck {
   integrity: string
@@ -298,14 +365,52 @@ function checkFile(): FileCheck {
       entry.inFlight = 0
     }
     const tables = new Set(db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all())
-    const shop = SHOP_INVARIANTS.map(({ what, tables: needed, violations }) => ({
+    if (tables.has('store_orders')) lost.push(...lostCheckouts(db))
+    const shop = SHOP_INVARIANTS.map(({ what, tables: needed, violations, since }) => ({
       what,
-      violations: needed.every((t) => tables.has(t)) ? (db.prepare<[], number>(violations).pluck().get() ?? 0) : null,
+      violations: needed.every((t) => tables.has(t))
+        ? (db.prepare<unknown[], number>(violations).pluck().get(...(since ? [seededOrdersUpTo] : [])) ?? 0)
+        : null,
     }))
     return { integrity, foreignKeyFaults, lost, shop }
   } finally {
     db.close()
   }
+}
+
+/** Acknowledged checkouts, payment sheets and payments missing or changed in the file. */
+function lostCheckouts(db: Database.Database): string[] {
+  const lost: string[] = []
+  const sysOf = db.prepare<[number, string], number>('SELECT id FROM sys_orders WHERE user_id = ? AND client_token = ?').pluck()
+  const ordersOf = db.prepare<[number], { id: number; actual_amount: number; lines: number }>(
+    'SELECT o.id, o.actual_amount, (SELECT COUNT(*) FROM store_order_lines l WHERE l.store_order_id = o.id) AS lines FROM store_orders o WHERE o.sys_order_id = ? ORDER BY o.id',
+  )
+  for (const [token, { userId, order }] of acked.checkouts) {
+    const sys = sysOf.get(userId, token)
+    const orders = sys === undefined ? [] : ordersOf.all(sys)
+    const whole =
+      sys === Number(order.sysOrderId) &&
+      orders.map((o) => String(o.id)).join() === order.storeOrderIds.join() &&
+      orders.every((o) => o.lines > 0) &&
+      orders.reduce((sum, o) => sum + o.actual_amount, 0) === order.payAmount
+    if (!whole) lost.push(`checkout ${order.sysOrderId} (${token}): now ${JSON.stringify({ sys, orders })}`)
+  }
+  const attemptOf = db.prepare<[string], { id: number; state: string; payment_num: string | null }>('SELECT id, state, payment_num FROM pay_attempts WHERE prepay_id = ?')
+  const linked = db.prepare<[number], number>('SELECT store_order_id FROM pay_attempt_orders WHERE attempt_id = ? ORDER BY store_order_id').pluck()
+  const paidOrder = db.prepare<[number], { status: number; payment_num: string | null }>('SELECT status, payment_num FROM store_orders WHERE id = ?')
+  for (const [prepayId, storeOrderIds] of acked.attempts) {
+    const attempt = attemptOf.get(prepayId)
+    if (!attempt || linked.all(attempt.id).map(String).join() !== [...storeOrderIds].sort((a, b) => Number(a) - Number(b)).join()) {
+      lost.push(`payment sheet ${prepayId}: now ${JSON.stringify(attempt ?? null)}`)
+      continue
+    }
+    if (!acked.payments.has(prepayId)) continue
+    const orders = storeOrderIds.map((id) => paidOrder.get(Number(id)))
+    if (attempt.state !== 'paid' || attempt.payment_num === null || orders.some((o) => !o || o.status === 1 || o.payment_num !== attempt.payment_num)) {
+      lost.push(`payment ${prepayId}: now ${JSON.stringify({ attempt, orders })}`)
+    }
+  }
+  return lost
 }
 
 // ---- the run ------------------------------------------------------------------------------------
@@ -314,6 +419,7 @@ interface Prepared {
   technicians: Identity[]
   lineOf: Map<string, number>
   skuIds: number[]
+  buySkuIds: number[]
   checkout: boolean
 }
 
@@ -338,8 +444,19 @@ async function prepare(base: string): Promise<Prepared> {
     const detail = await send<{ skuDTOs?: Array<{ id: string }> }>(base, technicians[0], 'GET', `${CATALOGUE.detail.path}?id=${goods.id}`)
     for (const sku of detail.data[0]?.skuDTOs ?? []) if (!inCarts.has(Number(sku.id))) skuIds.push(Number(sku.id))
   }
-  const checkout = await routeExists(base, technicians[0], 'POST', '/zqm/api/sysOrder/submitSysOrder')
-  return { technicians, lineOf, skuIds, checkout }
+  // a checkout takes what it buys out of the buyer's cart, so the checkouts buy variants of their
+  // own, in no cart and never added, and the cart's counts stay the cart bursts' alone
+  const buySkuIds = skuIds.splice(-Math.min(BUY_VARIANTS, Math.floor(skuIds.length / 3)))
+  const checkout = await routeExists(base, technicians[0], CHECKOUT.submit.method, CHECKOUT.submit.path)
+  if (checkout) {
+    const db = new Database(dbPath, { readonly: true })
+    try {
+      seededOrdersUpTo = db.prepare<[], number>('SELECT COALESCE(MAX(id), 0) FROM store_orders').pluck().get() ?? 0
+    } finally {
+      db.close()
+    }
+  }
+  return { technicians, lineOf, skuIds, buySkuIds, checkout }
 }
 
 interface Round {
@@ -354,11 +471,17 @@ async function crashRounds(): Promise<{ rounds: Round[]; prepared: Prepared }> {
   const rounds: Round[] = []
   for (let round = 1; round <= ROUNDS; round++) {
     const burst: Burst = { running: true }
+    // the confirm's limit counts per server start
+    const confirms = { sent: 0 }
     const bursts = [
       grabBurst(server.base, prepared.technicians, burst),
       ...prepared.technicians.flatMap((who) => {
         const line = prepared.lineOf.get(who.userId)
-        return [...(line === undefined ? [] : [setBurst(server.base, who, line, burst)]), addBurst(server.base, who, prepared.skuIds, burst)]
+        return [
+          ...(line === undefined ? [] : [setBurst(server.base, who, line, burst)]),
+          addBurst(server.base, who, prepared.skuIds, burst),
+          ...(prepared.checkout ? [buyBurst(server.base, who, prepared.buySkuIds, confirms, burst)] : []),
+        ]
       }),
     ].map((run) => run.catch((error: unknown) => error))
     const killedAfterMs = Math.round(KILL_AFTER_MS.min + next() * (KILL_AFTER_MS.max - KILL_AFTER_MS.min))
@@ -368,7 +491,10 @@ async function crashRounds(): Promise<{ rounds: Round[]; prepared: Prepared }> {
     const outcomes = await Promise.all(bursts)
     // a burst ends by the kill (its request fails); any other ending is a fault of its own
     for (const outcome of outcomes) {
-      if (outcome instanceof Error && /refused/.test(outcome.message)) log(`  round ${round}: ${outcome.message}`)
+      if (outcome instanceof Error && /refused/.test(outcome.message)) {
+        refusals++
+        log(`  round ${round}: ${outcome.message}`)
+      }
     }
     const check = checkFile()
     let restarted = true
@@ -393,15 +519,26 @@ interface LoadFigures {
   note?: string
 }
 
-async function loadRun(): Promise<{ figures: LoadFigures[]; rss: { before: number; after: number } }> {
+async function loadRun(): Promise<{ figures: LoadFigures[]; rss: { before: number; after: number }; checkoutsMade: number }> {
   const server = await startServer()
   try {
     const me = await signIn(server.base, DEMO_TECHNICIANS[0].accountName)
     const identity = { [IDENTITY_HEADERS.userId]: me.userId, [IDENTITY_HEADERS.token]: me.token }
-    const checkout = await routeExists(server.base, me, 'POST', '/zqm/api/sysOrder/submitSysOrder')
+    const checkout = await routeExists(server.base, me, CHECKOUT.submit.method, CHECKOUT.submit.path)
+    const address = checkout ? (await send<AddressRecord>(server.base, me, ADDRESS.defaults.method, `${ADDRESS.defaults.path}?userId=${me.userId}`)).data[0] : undefined
+    const buying = checkout ? (await prepare(server.base)).buySkuIds.slice(0, 2) : []
+    const checkoutsStored = () => {
+      const db = new Database(dbPath, { readonly: true })
+      try {
+        return checkout ? (db.prepare<[], number>('SELECT COUNT(*) FROM sys_orders').pluck().get() ?? 0) : 0
+      } finally {
+        db.close()
+      }
+    }
     // one short pass first, so the figures are not those of a cold process
     await autocannon(`${server.base}${REPAIR.livePage.path}?page=1&limit=10`, identity, 1, 10)
     const before = rssMb(server)
+    const checkoutsBefore = checkoutsStored()
     const figures: LoadFigures[] = [
       { name: `live list (GET ${REPAIR.livePage.path})`, result: await autocannon(`${server.base}${REPAIR.livePage.path}?page=1&limit=10`, identity, LOAD_SECONDS, LOAD_CONNECTIONS) },
       {
@@ -412,12 +549,22 @@ async function loadRun(): Promise<{ figures: LoadFigures[]; rss: { before: numbe
         }),
       },
       {
-        name: 'checkout (POST /zqm/api/sysOrder/submitSysOrder)',
-        result: null,
-        note: checkout ? 'route present; its load request is not written yet (see SHOP_INVARIANTS beside it)' : 'route absent in this build',
+        name: `checkout (POST ${CHECKOUT.submit.path}, two variants, a new client token each)`,
+        // every request a new checkout: autocannon writes a fresh id of the token's form in place of "[<id>]"
+        result:
+          address && buying.length > 0
+            ? await autocannon(
+                `${server.base}${CHECKOUT.submit.path}?userAddressId=${address.id}&clientToken=[<id>]`,
+                { ...identity, 'content-type': 'application/json' },
+                LOAD_SECONDS,
+                LOAD_CONNECTIONS,
+                { method: 'POST', body: JSON.stringify(buying.map((skuId) => ({ skuId: String(skuId), buyNumber: 1 }))), uniqueIds: true },
+              )
+            : null,
+        note: checkout ? 'no address or goods to buy' : 'route absent in this build',
       },
     ]
-    return { figures, rss: { before, after: rssMb(server) } }
+    return { figures, rss: { before, after: rssMb(server) }, checkoutsMade: checkoutsStored() - checkoutsBefore }
   } finally {
     await kill(server)
   }
@@ -442,7 +589,12 @@ function printTable(rounds: Round[], prepared: Prepared, load: Awaited<ReturnTyp
     `| survived (restarted, integrity_check ok, no foreign key fault, every acknowledged write present) | ${survived} |`,
     `| data lost (acknowledged writes missing after a restart) | ${lost} |`,
     `| acknowledged writes checked | ${totals.grabs} grabs, ${totals.sets} quantity changes, ${totals.adds} adds |`,
-    `| submissions and payments | ${prepared.checkout ? 'routes present; no burst written for them yet' : 'skipped: no checkout route in this build'} |`,
+    `| submissions and payments | ${
+      prepared.checkout
+        ? `${totals.checkouts} checkouts, ${totals.attempts} payment sheets, ${totals.payments} payments (at most ${CONFIRMS_PER_MINUTE} confirms per server start, its limit)`
+        : 'skipped: no checkout route in this build'
+    } |`,
+    `| writes refused while the server was up | ${refusals} |`,
     ...shopLines,
     '',
     `| load (${LOAD_SECONDS} s, ${LOAD_CONNECTIONS} connections, loopback) | req/s | p99 ms | errors | non-2xx |`,
@@ -451,10 +603,12 @@ function printTable(rounds: Round[], prepared: Prepared, load: Awaited<ReturnTyp
       result ? `| ${name} | ${Math.round(result.rps)} | ${ms(result.p99)} | ${result.errors} | ${result.non2xx} |` : `| ${name} | - | - | - | ${note ?? ''} |`,
     ),
     `| server memory (RSS) before / after the load | ${load.rss.before.toFixed(0)} MB / ${load.rss.after.toFixed(0)} MB | | | |`,
+    ...(prepared.checkout ? [`| checkouts stored by the checkout load (one per request) | ${load.checkoutsMade} | | | |`] : []),
   ]
   process.stdout.write(`${lines.join('\n')}\n`)
   const loadFailed = load.figures.some((f) => f.result !== null && (f.result.errors > 0 || f.result.non2xx > 0))
-  return survived === rounds.length && rounds.length === ROUNDS && lost === 0 && !loadFailed
+  const shopFaults = rounds.some((r) => r.check.shop.some((s) => (s.violations ?? 0) > 0))
+  return survived === rounds.length && rounds.length === ROUNDS && lost === 0 && refusals === 0 && !shopFaults && !loadFailed
 }
 
 try {

@@ -17,6 +17,8 @@ export interface LoadResult {
 export interface LoadRequest {
   method: 'POST' | 'PUT'
   body: string
+  /** each "[<id>]" in the URL or the body becomes an id of its own per request (a checkout's client token) */
+  uniqueIds?: boolean
 }
 
 export function autocannon(
@@ -27,7 +29,7 @@ export function autocannon(
   request?: LoadRequest,
 ): Promise<LoadResult> {
   const args = ['--import', 'tsx', resolve(ROOT, 'bench/load-client.ts'), url, String(seconds), String(connections), JSON.stringify(headers)]
-  if (request) args.push(request.method, request.body)
+  if (request) args.push(request.method, request.body, request.uniqueIds ? 'unique-ids' : '')
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   let err = ''
