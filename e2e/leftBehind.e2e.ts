@@ -1,6 +1,6 @@
 // What the app leaves where others can read it: the built files any visitor downloads hold none of
 // the server's secrets, and a phone signed out holds neither the identity nor that user's shop hand-offs.
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { test, expect } from './test'
@@ -21,32 +21,33 @@ function filesUnder(dir: string): string[] {
 /** A file as a visitor gets it: the precompressed siblings are read unpacked. */
 const contentOf = (file: string) => (file.endsWith('.gz') ? gunzipSync(readFileSync(file)) : readFileSync(file)).toString('latin1')
 
+/** Secrets a server makes at its first start and keeps in its data folder, when no setting gives them. */
+const KEPT_SECRETS = [
+  { name: 'bucket secret made by the server', file: 'bucket-secret', setting: 'QM_BUCKET_SECRET' },
+  { name: 'payment sandbox key made by the server', file: 'pay-sandbox.key', setting: 'QM_PAY_SANDBOX_KEY' },
+]
+
 /**
- * The server's secrets as this environment sets them: the demo password (its default too), and
- * every setting whose name says it is a secret, whether read into the settings or only set as a
- * QM_ variable (the storage secret and the payment sandbox key, when they are set).
+ * The server's secrets as this environment sets them: the demo password (its default too), every
+ * setting whose name says it is a secret, whether read into the settings or only set as a QM_
+ * variable (the storage secret and the payment sandbox key, when they are set), and the ones the
+ * journey's server made and kept in its data folder.
  */
-function serverSecrets(): Array<{ name: string; value: string }> {
+function serverSecrets(dataDir: string): Array<{ name: string; value: string }> {
   const secretName = /secret|password|key|token/i
   const settings = readSettings(process.env) as unknown as Record<string, unknown>
   const fromSettings = Object.entries(settings).filter(([name, value]) => secretName.test(name) && typeof value === 'string')
   const fromEnv = Object.entries(process.env).filter(([name]) => name.startsWith('QM_') && secretName.test(name))
-  const found = [['demo password default', 'quill123'], ['demo password', DEMO.password], ...fromSettings, ...fromEnv] as Array<[string, string]>
+  const kept = KEPT_SECRETS.flatMap(({ name, file, setting }) => {
+    const path = join(dataDir, file)
+    // a secret the environment gives is never written beside the database
+    expect(existsSync(path) || Boolean(process.env[setting]), `${name} in ${path}`).toBe(true)
+    return existsSync(path) ? [[name, readFileSync(path, 'utf8').trim()]] : []
+  })
+  const found = [['demo password default', 'quill123'], ['demo password', DEMO.password], ...fromSettings, ...fromEnv, ...kept] as Array<[string, string]>
   // short values would match by chance; every real secret is longer
   return found.filter(([, value]) => typeof value === 'string' && value.length >= 6).map(([name, value]) => ({ name, value }))
 }
-
-test("the built app's files hold none of the server's secrets", () => {
-  const files = filesUnder(APP_DIR).filter((f) => !f.endsWith('.br'))
-  expect(files.length, 'the build is there (npm run build)').toBeGreaterThan(0)
-  const secrets = serverSecrets()
-  expect(secrets.map((s) => s.value)).toContain('quill123')
-  const found = files.flatMap((file) => {
-    const text = contentOf(file)
-    return secrets.filter(({ value }) => text.includes(value)).map(({ name }) => `${name} in ${file.slice(APP_DIR.length + 1)}`)
-  })
-  expect(found).toEqual([])
-})
 
 let server: RunningServer
 
@@ -55,6 +56,19 @@ test.beforeAll(async () => {
 })
 test.afterAll(async () => {
   await server?.stop()
+})
+
+test("the built app's files hold none of the server's secrets", () => {
+  const files = filesUnder(APP_DIR).filter((f) => !f.endsWith('.br'))
+  expect(files.length, 'the build is there (npm run build)').toBeGreaterThan(0)
+  const secrets = serverSecrets(server.dataDir)
+  expect(secrets.map((s) => s.value)).toContain('quill123')
+  expect(secrets.map((s) => s.name)).toEqual(expect.arrayContaining(KEPT_SECRETS.filter((k) => !process.env[k.setting]).map((k) => k.name)))
+  const found = files.flatMap((file) => {
+    const text = contentOf(file)
+    return secrets.filter(({ value }) => text.includes(value)).map(({ name }) => `${name} in ${file.slice(APP_DIR.length + 1)}`)
+  })
+  expect(found).toEqual([])
 })
 
 test("signing out leaves neither the identity nor that user's shop hand-offs on the phone", async ({ page, request }) => {
