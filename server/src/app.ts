@@ -240,7 +240,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   })
 
   // a request still arriving past its limit is answered 408 and its connection closed, as Node does
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw
     // a request without a body is whole once its headers are, which their own limit covers
     const hasBody = raw.headers['transfer-encoding'] !== undefined || (raw.headers['content-length'] ?? '0') !== '0'
@@ -248,7 +248,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       const isUpload = request.method === 'POST' && request.url.split('?')[0] === BUCKET_PATH
       const limit = isUpload ? timeouts.uploadMs : timeouts.requestMs
       const timer = setTimeout(() => {
-        if (!raw.complete) answerClientError(Object.assign(new Error('request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), raw.socket, MAX_HEADER_BYTES)
+        if (raw.complete) return
+        // answered before its body was read (a refusal): the rest of the body is not waited for,
+        // and a second answer on the connection would be read as the next request's
+        if (reply.raw.writableEnded) return void raw.destroy()
+        answerClientError(Object.assign(new Error('request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), raw.socket, MAX_HEADER_BYTES)
       }, limit)
       raw.once('end', () => clearTimeout(timer))
       raw.once('close', () => clearTimeout(timer))
