@@ -14,11 +14,12 @@ interface Result {
 type Autocannon = (options: Record<string, unknown>, done: (error: Error | null, result: Result) => void) => Instance
 
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
-const [url, seconds, connections, headersJson] = process.argv.slice(2)
+const [url, seconds, connections, headersJson, method, body, ids] = process.argv.slice(2)
 const headers = JSON.parse(headersJson ?? '{}') as Record<string, string>
 const times: number[] = []
 
-const instance = autocannon({ url, duration: Number(seconds), connections: Number(connections), headers }, (error, result) => {
+const options = { url, duration: Number(seconds), connections: Number(connections), headers, method: method ?? 'GET', body, idReplacement: ids === 'unique-ids' }
+const instance = autocannon(options, (error, result) => {
   if (error) throw error
   times.sort((a, b) => a - b)
   const p99 = times.length === 0 ? Number.NaN : times[Math.min(times.length - 1, Math.ceil(times.length * 0.99) - 1)]

@@ -13,8 +13,23 @@ export interface LoadResult {
   non2xx: number
 }
 
-export function autocannon(url: string, headers: Record<string, string>, seconds: number, connections = 10): Promise<LoadResult> {
+/** A request other than a plain GET: its method and body (the headers then name the body's type). */
+export interface LoadRequest {
+  method: 'POST' | 'PUT'
+  body: string
+  /** each "[<id>]" in the URL or the body becomes an id of its own per request (a checkout's client token) */
+  uniqueIds?: boolean
+}
+
+export function autocannon(
+  url: string,
+  headers: Record<string, string>,
+  seconds: number,
+  connections = 10,
+  request?: LoadRequest,
+): Promise<LoadResult> {
   const args = ['--import', 'tsx', resolve(ROOT, 'bench/load-client.ts'), url, String(seconds), String(connections), JSON.stringify(headers)]
+  if (request) args.push(request.method, request.body, request.uniqueIds ? 'unique-ids' : '')
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   let err = ''

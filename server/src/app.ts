@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -61,10 +61,14 @@ export interface BuildOptions {
   paySandboxKey?: string
   /** a paid store order ships this long after its payment */
   shipAfterSeconds?: number
+  /** false: the shipper never runs by itself (checks that every write is a request's call runNow) */
+  shipInBackground?: boolean
   /** how long a payment sheet's parameters can pay */
   payAttemptMinutes?: number
   /** the bucket's key id and secret; without a secret one is made and kept beside the database */
   bucket?: { keyId?: string; secret?: string }
+  /** sees every route as it is registered (the fault suite lists them so) */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** How long a client may take; past any of them its connection is closed. */
@@ -213,6 +217,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     clientErrorHandler: (error, socket) => answerClientError(error, socket, MAX_HEADER_BYTES),
   })
   app.server.maxHeadersCount = MAX_HEADER_LINES
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   const state: ServerState = { db, seedPlan: null, live: ctx.live, shipper }
   app.decorate('quillmend', state)
   app.decorateRequest('identity', null)
@@ -222,7 +227,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     shipper.stop()
   })
   app.addHook('onReady', async () => {
-    shipper.start()
+    if (options.shipInBackground !== false) shipper.start()
   })
   app.addHook('onClose', async () => {
     db.close()
@@ -235,7 +240,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   })
 
   // a request still arriving past its limit is answered 408 and its connection closed, as Node does
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw
     // a request without a body is whole once its headers are, which their own limit covers
     const hasBody = raw.headers['transfer-encoding'] !== undefined || (raw.headers['content-length'] ?? '0') !== '0'
@@ -243,7 +248,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       const isUpload = request.method === 'POST' && request.url.split('?')[0] === BUCKET_PATH
       const limit = isUpload ? timeouts.uploadMs : timeouts.requestMs
       const timer = setTimeout(() => {
-        if (!raw.complete) answerClientError(Object.assign(new Error('request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), raw.socket, MAX_HEADER_BYTES)
+        if (raw.complete) return
+        // answered before its body was read (a refusal): the rest of the body is not waited for,
+        // and a second answer on the connection would be read as the next request's
+        if (reply.raw.writableEnded) return void raw.destroy()
+        answerClientError(Object.assign(new Error('request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), raw.socket, MAX_HEADER_BYTES)
       }, limit)
       raw.once('end', () => clearTimeout(timer))
       raw.once('close', () => clearTimeout(timer))
@@ -281,6 +290,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   // the identity check runs before parsing, validation and the handler
   app.register(async (scope) => {
     scope.addHook('onRequest', ctx.auth.requireIdentity)
+    scope.addHook('preHandler', ctx.auth.confirmIdentity)
     for (const family of SIGNED_IN_FAMILIES) await scope.register(async (child) => family(child, ctx))
   })
 

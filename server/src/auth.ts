@@ -110,7 +110,27 @@ export function createAuth({ users, now, tokenTtlHours }: AuthOptions) {
       request.identity = identity
       done()
     },
+    /**
+     * preHandler hook of every protected route: a body arrives after the identity check, maybe
+     * much later, so a request that carried one is checked again just before its handler runs;
+     * a session ended meanwhile (a password change, a sign-out) then writes nothing.
+     */
+    confirmIdentity(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+      if (!carriesBody(request)) return done()
+      const identity = identify(header(request, IDENTITY_HEADERS.userId), header(request, IDENTITY_HEADERS.token))
+      if (!identity || identity.userId !== request.identity?.userId) {
+        sendFail(reply, CODE.loginExpired, MESSAGE.loginExpired)
+        return
+      }
+      done()
+    },
   }
+}
+
+/** Whether bytes of a body followed the headers (between them and the handler, other requests ran). */
+function carriesBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length']
+  return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
 }
 
 /** The caller of a protected route (the identity check has run). */

@@ -147,7 +147,8 @@ describe('the bucket', () => {
     const key = freshKey()
     const res = await upload(app, forge(formFields(credentials, key), key))
     expect(res.statusCode).toBe(status)
-    expect(res.json()).toMatchObject({ message })
+    // the server's own envelope, its code the storage service's name for the refusal
+    expect(res.json()).toEqual({ code: expect.stringMatching(/^[A-Z][A-Za-z]+$/), data: [], message, detail: '' })
     expect(existsSync(join(dir, 'bucket', key))).toBe(false)
     expect(readdirSync(join(dir, 'bucket', '.incoming'))).toEqual([])
   })

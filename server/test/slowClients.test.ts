@@ -1,6 +1,7 @@
 import { connect, type AddressInfo } from 'node:net'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { REPAIR } from '@contract/repair'
+import { CART } from '@contract/shop/cart'
 import { USER } from '@contract/user'
 import { identityHeaders, signIn, startTestServer } from './fixtures'
 
@@ -104,6 +105,30 @@ describe('slow clients are closed', () => {
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     )
     expect(parse(answer).body).toMatchObject({ code: 401, message: '账户名或密码错误' })
+  })
+
+  it('cuts a body still coming after its request was answered, once the limit passes, without a second answer', async () => {
+    const { port } = await listening()
+    // refused for want of an identity before a byte of the body is read
+    const answer = await sendSlowly(
+      port,
+      `${CART.setCount.method} ${CART.setCount.path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n`,
+      '{"id": "1", ',
+    )
+    expect(answer).toMatch(/^HTTP\/1.1 401 /)
+    expect(answer.match(/HTTP\/1\.1 \d{3}/g), 'answers on the connection').toHaveLength(1)
+  })
+
+  it('leaves nothing to fire at a request answered in-process before its body was read', async () => {
+    const { app } = await startTestServer({ timeouts: SHORT })
+    const uncaught: unknown[] = []
+    const onUncaught = (error: unknown) => uncaught.push(error)
+    process.prependListener('uncaughtException', onUncaught)
+    onTestFinished(() => void process.off('uncaughtException', onUncaught))
+    const res = await app.inject({ method: CART.setCount.method, url: CART.setCount.path, headers: { 'content-type': 'application/json' }, payload: '{"id":"1","count":2}' })
+    expect(res.statusCode).toBe(401)
+    await new Promise((later) => setTimeout(later, SHORT.requestMs + 200))
+    expect(uncaught).toEqual([])
   })
 
   it('has every limit on by default, the headers limit inside the request limit', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { MemoryStorage } from '@/shell/testing'
 import { signInPayload } from '@/test/fixtures'
 import { createSession } from './session'
+import { STORAGE_KEYS, SHOP_HANDOFF_KEYS } from './storageKeys'
 
 describe('the session', () => {
   it('keeps a sign-in under the keys the stored data uses, and a clear leaves only the account name', () => {
@@ -21,6 +22,19 @@ describe('the session', () => {
     session.clear()
     expect([...storage.map.keys()]).toEqual(['accountName'])
     expect([session.userId(), session.token(), session.user(), session.accountName()]).toEqual(['', '', null, '13800000000'])
+  })
+
+  it("removes the shop's hand-offs with the identity, and keeps the phone's own records and the other hand-offs", () => {
+    const storage = new MemoryStorage()
+    const session = createSession(storage)
+    session.save(signInPayload(), '13800000000')
+    for (const key of SHOP_HANDOFF_KEYS) storage.set(key, { of: 'the signed-in user' })
+    storage.set(STORAGE_KEYS.clientId, 'push-1')
+    storage.set(STORAGE_KEYS.AppInfo, '1.0.0')
+    storage.set(STORAGE_KEYS.totalData, { totalProfit: 1 })
+
+    session.clear()
+    expect([...storage.map.keys()].sort()).toEqual(['AppInfo', 'accountName', 'clientId', 'totalData'])
   })
 
   it('reads an unreadable or foreign record as signed out', () => {

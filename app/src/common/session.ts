@@ -3,7 +3,7 @@
 import type { SignInPayload } from '@contract/index'
 import { usePlatform } from '@/shell/platform'
 import type { Storage } from '@/shell/types'
-import { IDENTITY_KEYS, STORAGE_KEYS } from './storageKeys'
+import { IDENTITY_KEYS, STORAGE_KEYS, SHOP_HANDOFF_KEYS } from './storageKeys'
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
@@ -17,7 +17,7 @@ export interface Session {
   user(): SignInPayload | null
   /** the account name of the last sign-in (kept after sign-out, to fill the field again) */
   accountName(): string
-  /** sign-out and password change: the identity goes, the account name stays */
+  /** sign-out and password change: the identity and the shop's hand-offs go, the account name stays */
   clear(): void
   /** keeps this device's push client id (sent with the sign-in) and gives it back */
   rememberClientId(clientId: string): string
@@ -40,7 +40,7 @@ export function createSession(storage: Storage): Session {
     },
     accountName: () => text(storage.get(STORAGE_KEYS.accountName)),
     clear() {
-      for (const key of IDENTITY_KEYS) storage.remove(key)
+      for (const key of [...IDENTITY_KEYS, ...SHOP_HANDOFF_KEYS]) storage.remove(key)
     },
     rememberClientId(clientId) {
       storage.set(STORAGE_KEYS.clientId, clientId)

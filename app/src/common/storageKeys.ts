@@ -34,3 +34,18 @@ export const IDENTITY_KEYS: StorageKey[] = [
 export function draftKey(owner: string, form: string, subject: string): string {
   return `draft/${owner}/${form}/${subject}`
 }
+
+/**
+ * What the shop's screens hand to the next (the checkout's lines, the addresses chosen and
+ * default, the order just made or paid): records of one user, so sign-out and a password change
+ * remove them with the identity; otherwise the next user of the phone would open the checkout on
+ * the last one's address. The other hand-offs (income totals, the notice opened) stay as they were.
+ */
+export const SHOP_HANDOFF_KEYS: StorageKey[] = [
+  STORAGE_KEYS.shopCar,
+  STORAGE_KEYS.address,
+  STORAGE_KEYS.defaultAddress,
+  STORAGE_KEYS.selectAddress,
+  STORAGE_KEYS.orderDetail,
+  STORAGE_KEYS.successOrder,
+]

@@ -30,7 +30,7 @@ const KEPT_TOKENS = 1000
 export function createUserStore(db: Db) {
   const byAccount = db.prepare<[string], UserRow>('SELECT * FROM users WHERE account_name = ?')
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
-  const passwordHash = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?')
+  const passwordHashFrom = db.prepare<[string, number, string]>('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
   const dispatchOf = db.prepare<[number], Pick<UserRow, 'auto_dispatch'>>('SELECT auto_dispatch FROM users WHERE id = ?')
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users')
   const insert = db.prepare(`INSERT INTO users
@@ -52,8 +52,9 @@ export function createUserStore(db: Db) {
   return {
     findByAccountName: (accountName: string): UserRow | undefined => byAccount.get(accountName),
     findById: (id: number): UserRow | undefined => byId.get(id),
-    setPasswordHash(id: number, hash: string): void {
-      passwordHash.run(hash, id)
+    /** Replaces the hash only if it is still `checked` (the one a password was verified against); false when it changed since. */
+    replacePasswordHash(id: number, checked: string, hash: string): boolean {
+      return passwordHashFrom.run(hash, id, checked).changes === 1
     },
     count: (): number => count.get()!.n,
     insert(user: NewUser): number {

@@ -56,7 +56,11 @@ export async function accountRoutes(app: FastifyInstance, { stores, auth, limits
     }
     if (!outcome.passed) return sendFail(reply, CODE.badCredentials, '原始密码错误')
 
-    users.setPasswordHash(me, await hashPassword(newPwd))
+    // another change may have landed while these were checked and hashed: the original typed here
+    // then no longer is the password, and this one must not overwrite it
+    if (!users.replacePasswordHash(me, user.password_hash, await hashPassword(newPwd))) {
+      return sendFail(reply, CODE.badCredentials, '原始密码错误')
+    }
     auth.revokeAllTokens(me)
     return ok(undefined, '修改成功')
   })

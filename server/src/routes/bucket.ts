@@ -60,8 +60,9 @@ function checkForm(fields: Map<string, string>, fileField: string, { keys, objec
   return { key, terms: reading.terms }
 }
 
+/** A refusal in the server's own envelope, its code the storage service's name for it; the app shows its message. */
 function refuse(reply: FastifyReply, { status, code, message }: Refusal): FastifyReply {
-  return reply.code(status).send({ code, message })
+  return reply.code(status).send({ code, data: [], message, detail: '' })
 }
 
 export async function bucketRoutes(app: FastifyInstance, ctx: BucketContext): Promise<void> {

@@ -10,7 +10,7 @@ import { newPaymentNum, signatureMatches } from '../paySandbox'
 import type { RouteContext } from './context'
 
 /** confirms per address and minute: a person pays a few times, a guesser many */
-const CONFIRMS_PER_MINUTE = 30
+export const CONFIRMS_PER_MINUTE = 30
 
 const paramsBody = objectSchema({
   appid: text(64),

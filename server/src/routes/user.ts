@@ -39,6 +39,8 @@ export async function signInRoutes(app: FastifyInstance, { stores, auth, limits 
         return sendFail(reply, CODE.tooMany, `尝试次数过多，请${Math.ceil(outcome.lockedMs / 60_000)}分钟后再试`)
       }
       if (!outcome.passed || !user) return sendFail(reply, CODE.badCredentials, BAD_CREDENTIALS)
+      // the password may have changed while it was checked; only the one stored now opens a session
+      if (users.findById(user.id)?.password_hash !== user.password_hash) return sendFail(reply, CODE.badCredentials, BAD_CREDENTIALS)
 
       users.setClientId(user.id, clientId)
       const payload: SignInPayload = {

@@ -1,0 +1,94 @@
+// What the app leaves where others can read it: the built files any visitor downloads hold none of
+// the server's secrets, and a phone signed out holds neither the identity nor that user's shop hand-offs.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { gunzipSync } from 'node:zlib'
+import { test, expect } from './test'
+import { IDENTITY_KEYS, STORAGE_KEYS, SHOP_HANDOFF_KEYS } from '../app/src/common/storageKeys'
+import { readSettings } from '../server/src/settings'
+import { startServer, type RunningServer } from './server'
+import { DEMO, apiSignIn, confirmDialog, signedInStorage } from './journey'
+
+const APP_DIR = resolve(import.meta.dirname, '../dist/app')
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? filesUnder(path) : [path]
+  })
+}
+
+/** A file as a visitor gets it: the precompressed siblings are read unpacked. */
+const contentOf = (file: string) => (file.endsWith('.gz') ? gunzipSync(readFileSync(file)) : readFileSync(file)).toString('latin1')
+
+/** Secrets a server makes at its first start and keeps in its data folder, when no setting gives them. */
+const KEPT_SECRETS = [
+  { name: 'bucket secret made by the server', file: 'bucket-secret', setting: 'QM_BUCKET_SECRET' },
+  { name: 'payment sandbox key made by the server', file: 'pay-sandbox.key', setting: 'QM_PAY_SANDBOX_KEY' },
+]
+
+/**
+ * The server's secrets as this environment sets them: the demo password (its default too), every
+ * setting whose name says it is a secret, whether read into the settings or only set as a QM_
+ * variable (the storage secret and the payment sandbox key, when they are set), and the ones the
+ * journey's server made and kept in its data folder.
+ */
+function serverSecrets(dataDir: string): Array<{ name: string; value: string }> {
+  const secretName = /secret|password|key|token/i
+  const settings = readSettings(process.env) as unknown as Record<string, unknown>
+  const fromSettings = Object.entries(settings).filter(([name, value]) => secretName.test(name) && typeof value === 'string')
+  const fromEnv = Object.entries(process.env).filter(([name]) => name.startsWith('QM_') && secretName.test(name))
+  const kept = KEPT_SECRETS.flatMap(({ name, file, setting }) => {
+    const path = join(dataDir, file)
+    // a secret the environment gives is never written beside the database
+    expect(existsSync(path) || Boolean(process.env[setting]), `${name} in ${path}`).toBe(true)
+    return existsSync(path) ? [[name, readFileSync(path, 'utf8').trim()]] : []
+  })
+  const found = [['demo password default', 'quill123'], ['demo password', DEMO.password], ...fromSettings, ...fromEnv, ...kept] as Array<[string, string]>
+  // short values would match by chance; every real secret is longer
+  return found.filter(([, value]) => typeof value === 'string' && value.length >= 6).map(([name, value]) => ({ name, value }))
+}
+
+let server: RunningServer
+
+test.beforeAll(async () => {
+  server = await startServer()
+})
+test.afterAll(async () => {
+  await server?.stop()
+})
+
+test("the built app's files hold none of the server's secrets", () => {
+  const files = filesUnder(APP_DIR).filter((f) => !f.endsWith('.br'))
+  expect(files.length, 'the build is there (npm run build)').toBeGreaterThan(0)
+  const secrets = serverSecrets(server.dataDir)
+  expect(secrets.map((s) => s.value)).toContain('quill123')
+  expect(secrets.map((s) => s.name)).toEqual(expect.arrayContaining(KEPT_SECRETS.filter((k) => !process.env[k.setting]).map((k) => k.name)))
+  const found = files.flatMap((file) => {
+    const text = contentOf(file)
+    return secrets.filter(({ value }) => text.includes(value)).map(({ name }) => `${name} in ${file.slice(APP_DIR.length + 1)}`)
+  })
+  expect(found).toEqual([])
+})
+
+test("signing out leaves neither the identity nor that user's shop hand-offs on the phone", async ({ page, request }) => {
+  const identity = await apiSignIn(request, server.url, DEMO.first.accountName)
+  await signedInStorage(page, identity, DEMO.first.accountName)
+  // what the shop's screens hand on, as a user who shopped would have it
+  await page.addInitScript((keys) => {
+    if (sessionStorage.getItem('handed')) return
+    sessionStorage.setItem('handed', '1')
+    for (const key of keys) localStorage.setItem(key, JSON.stringify({ left: 'by the first user' }))
+  }, SHOP_HANDOFF_KEYS)
+  await page.goto(server.url)
+  await page.locator('nav').getByText('我的').click()
+  await page.getByRole('button', { name: '系统设置' }).click()
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await confirmDialog(page, '确认退出登录？')
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+
+  const left = await page.evaluate((keys) => keys.filter((key) => localStorage.getItem(key) !== null), [...IDENTITY_KEYS, ...SHOP_HANDOFF_KEYS])
+  expect(left).toEqual([])
+  // the account name stays, to fill the sign-in again
+  expect(await page.evaluate((key) => localStorage.getItem(key), STORAGE_KEYS.accountName)).toBe(JSON.stringify(DEMO.first.accountName))
+})
