@@ -9,7 +9,7 @@ import { PLATFORM } from '../platform'
 import type { PageDefinition, Platform, TabBarOptions } from '../types'
 import { webDevice } from './device'
 import { FetchEventStreams } from './eventStreams'
-import { prepareDialog, WebFeedback } from './feedback'
+import { prepareDialog, prepareToast, WebFeedback } from './feedback'
 import { WebHistory } from './history'
 import { afterNextFrame } from './frames'
 import { fileAt, registerFile } from './files'
@@ -170,7 +170,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
       // an entry page that cannot open must not leave the launch screen over its toast
       if (navigator.stack().length > 0) await firstDrawing
       document.getElementById(LAUNCH_SCREEN_ID)?.remove()
-      // the dialog's code and the next pages' chunks, so their first opening waits for no download;
+      // the toast's and the dialog's code and the next pages' chunks, so their first opening waits for no download;
       // a chunk that fails to arrive now is fetched again when its page opens. One at a time, each
       // when the page is idle again: on a phone link a tap's own request then shares the bandwidth
       // with one small download at most, not with every next page at once.
@@ -181,6 +181,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
           keptReplies.open()
           await durable().then(({ pruneKeptReplies }) => pruneKeptReplies(keptReplies))
         },
+        // a toast's code is in before the first toast a tap brings
+        prepareToast,
         ...(options.whenIdle ?? []),
         prepareDialog,
         ...(options.prefetch ?? []).map((path) => () => options.pages.find((p) => p.path === path)?.load?.()),
