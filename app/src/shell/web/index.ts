@@ -1,6 +1,7 @@
 // The web shell: every platform module on browser APIs, the outlet's wiring and the start-up.
 import type { App } from 'vue'
-import { IDENTITY_HEADERS } from '@contract/index'
+// from its own file: the contract's index would bring every call into the entry script
+import { IDENTITY_HEADERS } from '@contract/user'
 import { Navigator } from '../navigator'
 import { BENCH_KEYS_MARK } from '../marks'
 import { Layers } from '../layers'
