@@ -125,7 +125,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
         }),
     ),
   )
-  // the live list's stream opens once the list is drawn: its reader comes then
+  // the reader of server-sent events comes with the first stream opened (the live list's)
   const eventStreams = once(() => import('./eventStreams').then(({ FetchEventStreams }) => new FetchEventStreams()))
 
   const platform: Platform = {
