@@ -2,6 +2,7 @@
 // A page's component is the file at its path (pages/work/work -> ./pages/work/work.vue); a page
 // whose file is not there yet is not built, and opening it shows "页面暂未开放" and changes nothing.
 import type { PageDefinition, PageModule, TabBarOptions } from '@/shell/types'
+import { PageNotBuilt } from '@/shell/navigator'
 import indexIcon from '@/static/tab/index.png'
 import indexCheckIcon from '@/static/tab/index-check.png'
 import orderIcon from '@/static/tab/order.png'
@@ -15,8 +16,20 @@ const custom = { titleBar: 'custom', noBounce: true } as const
 const titleViewOff = { titleBar: 'titleViewOff' } as const
 const tab = { isTabBar: true, isQuit: true } as const
 
-// lazy: each page is its own chunk, fetched when first opened
-const pageFiles = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/**/components/**'])
+// lazy: each page is its own chunk, fetched when first opened. The table of the page files (with
+// the chunks each page needs) is a chunk too, fetched with the first other page; the entry page's
+// file is named here, so the first screen waits for no table.
+const loadEntryPage = (): Promise<PageModule> => import('./pages/work/work.vue')
+
+function loaderOf(path: string): () => Promise<PageModule> {
+  if (path === ENTRY_PAGE) return loadEntryPage
+  return () =>
+    import('./pageFiles').then(({ pageFiles }) => {
+      const load = pageFiles[`./${path}.vue`]
+      if (!load) throw new PageNotBuilt(path)
+      return load()
+    })
+}
 
 const table: PageDefinition[] = [
   { path: 'pages/work/work', ...titleViewOff, keyboardResize: true, ...tab },
@@ -59,10 +72,7 @@ const table: PageDefinition[] = [
   { path: 'pages/increment/shopMall/orderList/searchResult', ...titleViewOff },
 ]
 
-export const pages: PageDefinition[] = table.map((page) => {
-  const load = pageFiles[`./${page.path}.vue`] as (() => Promise<PageModule>) | undefined
-  return load ? { ...page, load } : page
-})
+export const pages: PageDefinition[] = table.map((page) => ({ ...page, load: loaderOf(page.path) }))
 
 export const tabBar: TabBarOptions = {
   color: '#333333',

@@ -1,6 +1,8 @@
 // The one HTTP client of the app ($http): sends the signed-in identity with every request, picks
 // method and content type from the operation, and sorts every reply before a screen sees it.
-import { IDENTITY_HEADERS, type Envelope } from '@contract/index'
+// from its own file: the contract's index would bring every call into the entry script
+import { IDENTITY_HEADERS } from '@contract/user'
+import type { Envelope } from '@contract/index'
 import type { HttpMethod, Platform, TransportFailure, TransportReply } from '@/shell/types'
 import { createSession, type Session } from './session'
 

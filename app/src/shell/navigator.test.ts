@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import ShellOutlet from './ShellOutlet.vue'
-import { LOAD_FAILED_TOAST, NOT_OPEN_TOAST } from './navigator'
+import { LOAD_FAILED_TOAST, NOT_OPEN_TOAST, PageNotBuilt } from './navigator'
 import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from './lifecycle'
 import { SHELL_OUTLET } from './outlet'
 import { createTestShell } from './testing'
@@ -49,7 +49,7 @@ interface Setup {
   frames?: boolean
 }
 
-/** W, O, M are the tab pages; L login, A/B/C plain pages, N notice list and D its detail; X not built. */
+/** W, O, M are the tab pages; L login, A/B/C plain pages, N notice list and D its detail; X and Y not built. */
 function setup({ refuseBack = {}, frames = false }: Setup = {}) {
   const log: string[] = []
   const loads: string[] = []
@@ -75,6 +75,8 @@ function setup({ refuseBack = {}, frames = false }: Setup = {}) {
     def('pages/mine/notice/noticeDetail', 'D'),
     { path: 'pages/x/x', titleBar: 'custom' },
     { path: 'pages/broken/broken', titleBar: 'custom', load: () => Promise.reject(new Error('chunk missing')) },
+    // the page table's loader, which finds no file for the page only once the table of files is in
+    { path: 'pages/y/y', titleBar: 'custom', load: () => Promise.reject(new PageNotBuilt('pages/y/y')) },
   ]
   const waitingForFrame: Array<() => void> = []
   const shell = createTestShell({ pages, tabBar, afterDraw: frames ? (fn) => void waitingForFrame.push(fn) : undefined })
@@ -181,6 +183,7 @@ describe('page stack', () => {
   it.each([
     { what: 'a path outside the page table', url: '/pages/nowhere/nowhere', toast: NOT_OPEN_TOAST },
     { what: 'a page not built yet', url: '/pages/x/x', toast: NOT_OPEN_TOAST },
+    { what: 'a page whose loader finds no file', url: '/pages/y/y', toast: NOT_OPEN_TOAST },
     { what: 'a page whose code cannot be loaded', url: '/pages/broken/broken', toast: LOAD_FAILED_TOAST },
   ])('$what: a toast, and nothing changes', async ({ url, toast }) => {
     const { navigator, feedback, log, paths, host, run } = setup()

@@ -11,6 +11,13 @@ import type { Feedback, Navigation, PageDefinition, PageEntryInfo, Query } from 
 export const NOT_OPEN_TOAST = '页面暂未开放'
 export const LOAD_FAILED_TOAST = '页面加载失败，请稍后重试'
 
+/** A page's loader that finds no file for its page (not built yet): it opens as a page not built. */
+export class PageNotBuilt extends Error {
+  constructor(path: string) {
+    super(`no page file for ${path}`)
+  }
+}
+
 /** An alive page: on the stack, or a loaded tab page. */
 export interface PageRecord extends PageEntryInfo {
   definition: PageDefinition
@@ -205,8 +212,8 @@ export class Navigator implements Navigation {
     if (!component) {
       try {
         component = (await definition.load()).default
-      } catch {
-        this.notOpen(LOAD_FAILED_TOAST)
+      } catch (error) {
+        this.notOpen(error instanceof PageNotBuilt ? NOT_OPEN_TOAST : LOAD_FAILED_TOAST)
         return null
       }
       this.components.set(definition.path, component)

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { prepareDialog, WebFeedback } from './feedback'
+import { prepareDialog, prepareToast, WebFeedback } from './feedback'
 import { Layers } from '../layers'
 
 
@@ -30,8 +30,8 @@ let feedback: WebFeedback
 let layers: Layers
 const backToOverlay = () => layers.back()
 
-// the dialog's code loads on first use; here it is in place before the first dialog, as after the shell's idle fetch
-beforeAll(() => prepareDialog())
+// the toast's and the dialog's code load on first use; here they are in place, as after the shell's idle fetch
+beforeAll(() => Promise.all([prepareToast(), prepareDialog()]))
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -97,6 +97,24 @@ describe('toast and loading indicator', () => {
     feedback.hideLoading()
     feedback.showLoading({ title: '再来' })
     feedback.hideLoading()
+    await settle()
+    expect(onScreen()).toEqual([])
+  })
+})
+
+describe('before the toast\'s code is in', () => {
+  it('draws what was asked, in the order asked, once the code arrives', async () => {
+    // a fresh copy of the module: nothing loaded yet, as on a cold start
+    vi.resetModules()
+    const fresh = await import('./feedback')
+    const early = new fresh.WebFeedback(new Layers())
+    early.showLoading({ title: '加载中', mask: true })
+    early.showToast({ title: '第一条' })
+    early.showToast({ title: '第二条' })
+    early.hideLoading()
+    await settle()
+    expect(onScreen()).toEqual(['toast 第二条'])
+    early.hideToast()
     await settle()
     expect(onScreen()).toEqual([])
   })

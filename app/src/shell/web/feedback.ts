@@ -1,7 +1,7 @@
 // Toasts, the loading indicator and dialogs on the web, drawn by Vant. The toast and the loading
 // indicator are separate Vant toast instances, so hiding one never takes the other away.
-import { allowMultipleToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast'
-import 'vant/es/toast/style'
+// Vant's colours and sizes stay in the entry style sheet: the pages' Vant components draw with them.
+import 'vant/es/style/base.css'
 import './feedback.css'
 import type { Feedback, LoadingOptions, ModalAnswer, ModalOptions, ToastOptions } from '../types'
 import { Layers } from '../layers'
@@ -10,7 +10,24 @@ export const DEFAULT_TOAST_DURATION = 1500
 // the dialogs' confirm text: the accent darkened so it reads on white
 const ACCENT_TEXT = '#B35C00'
 
-type ToastInstance = ReturnType<typeof vantToast>
+// Vant's toast (with its popup, overlay, icon and spinner) is loaded when the first toast or
+// indicator is asked for, or when the first screen is idle: the first screen draws none.
+type ToastModule = typeof import('vant/es/toast')
+type ToastInstance = ReturnType<ToastModule['showToast']>
+let toastModule: Promise<ToastModule> | null = null
+let toastLoaded: ToastModule | null = null
+/** Loads the toast's code (once; again after a failed load); the shell fetches it ahead when the first screen is idle. */
+export const prepareToast = (): Promise<ToastModule> =>
+  (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(
+    ([module]) => {
+      module.allowMultipleToast(true)
+      return (toastLoaded = module)
+    },
+    (error: unknown) => {
+      toastModule = null
+      throw error
+    },
+  ))
 
 // Vant's dialog (with its popup, overlay and button styles) is loaded when the first dialog is
 // asked for: the first screen shows none, and the entry script is smaller without it.
@@ -39,9 +56,33 @@ export class WebFeedback implements Feedback {
   private loadingMasked = false
   private dialogs = 0
   private dialogQueue: Promise<unknown> = Promise.resolve()
+  /** toast changes asked for while the toast's code was still loading */
+  private toastsWaiting = 0
 
-  constructor(private readonly layers: Layers = new Layers()) {
-    allowMultipleToast(true)
+  constructor(private readonly layers: Layers = new Layers()) {}
+
+  /** Draws with Vant's toast: at once when its code is in, else when it arrives, in the order asked. */
+  private withToast(draw: (vant: ToastModule) => void): void {
+    if (toastLoaded && this.toastsWaiting === 0) {
+      draw(toastLoaded)
+      return
+    }
+    this.toastsWaiting += 1
+    prepareToast().then(
+      (vant) => {
+        this.toastsWaiting -= 1
+        draw(vant)
+      },
+      // no code, no toast: the next one asks again
+      () => {
+        this.toastsWaiting -= 1
+      },
+    )
+  }
+
+  /** something was drawn or is about to be: a hide before the toast's code is in has nothing to close */
+  private get toastsAround(): boolean {
+    return toastLoaded !== null || this.toastsWaiting > 0
   }
 
   /** a dialog is open (the browser back closes it rather than the page) */
@@ -50,8 +91,7 @@ export class WebFeedback implements Feedback {
   }
 
   showToast(options: ToastOptions): void {
-    this.toast?.close()
-    this.toast = vantToast({
+    const props = {
       type: TOAST_TYPES[options.icon ?? 'none'],
       message: options.title,
       duration: options.duration ?? DEFAULT_TOAST_DURATION,
@@ -59,12 +99,19 @@ export class WebFeedback implements Feedback {
       className: 'shell-toast',
       // a passing message, not a dialog: read out without taking the focus
       ...STATUS_ROLE,
+    }
+    this.withToast((vant) => {
+      this.toast?.close()
+      this.toast = vant.showToast(props)
     })
   }
 
   hideToast(): void {
-    this.toast?.close()
-    this.toast = null
+    if (!this.toastsAround) return
+    this.withToast(() => {
+      this.toast?.close()
+      this.toast = null
+    })
   }
 
   showLoading(options: LoadingOptions): void {
@@ -81,8 +128,10 @@ export class WebFeedback implements Feedback {
       // no fade when hidden (with feedback.css): a toast shown next never appears under a fading spinner
       transition: 'shell-instant',
     } as const
-    if (this.loading) this.loading.open(props)
-    else this.loading = showLoadingToast(props)
+    this.withToast((vant) => {
+      if (this.loading) this.loading.open(props)
+      else this.loading = vant.showLoadingToast(props)
+    })
   }
 
   hideLoading(): void {
@@ -127,12 +176,15 @@ export class WebFeedback implements Feedback {
   }
 
   private closeLoading(): void {
-    this.loading?.close()
-    // off screen in this frame, not the next one the leave would wait for; Vue's v-show sets the
-    // same display once the leave is over, and clears it when the indicator opens again
-    for (const el of document.querySelectorAll<HTMLElement>('.van-toast.shell-loading')) el.style.display = 'none'
-    this.loading = null
     this.loadingMasked = false
+    if (!this.toastsAround) return
+    this.withToast(() => {
+      this.loading?.close()
+      // off screen in this frame, not the next one the leave would wait for; Vue's v-show sets the
+      // same display once the leave is over, and clears it when the indicator opens again
+      for (const el of document.querySelectorAll<HTMLElement>('.van-toast.shell-loading')) el.style.display = 'none'
+      this.loading = null
+    })
   }
 
   // Vant has one dialog: a second one waits until the first is answered, instead of taking its place

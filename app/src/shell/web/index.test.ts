@@ -102,3 +102,27 @@ describe('start', () => {
     app.unmount()
   })
 })
+
+describe('adapters that come with their first use', () => {
+  const options = { pages: [], tabBar, entry: 'pages/work/work', settings: { version: '1.0.0', baseUrlShop: '' } }
+
+  it('an event stream opens once its reader is in, and one closed before that never connects', async () => {
+    const fetch = vi.fn((_url: string, _init?: RequestInit) => new Promise<Response>(() => {}))
+    vi.stubGlobal('fetch', fetch)
+    const { platform } = createWebPlatform(options)
+    const handlers = { onOpen: vi.fn(), onEvent: vi.fn(), onClose: vi.fn() }
+    platform.eventStreams.open({ url: '/events/a', header: {} }, handlers)()
+    platform.eventStreams.open({ url: '/events/b', header: { 'X-Id': '7' } }, handlers)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual(['/events/b'])
+    expect(handlers.onClose).not.toHaveBeenCalled()
+    vi.unstubAllGlobals()
+  })
+
+  it('the updater answers through its loaded code: the installed version is the build\'s', async () => {
+    const { platform } = createWebPlatform({ ...options, settings: { version: '2.3.4', baseUrlShop: '' } })
+    const version = await new Promise<string>((resolve) => platform.updater.getInstalledVersion((info) => resolve(info.version)))
+    expect(version).toBe('2.3.4')
+  })
+})

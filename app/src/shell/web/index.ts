@@ -1,6 +1,7 @@
 // The web shell: every platform module on browser APIs, the outlet's wiring and the start-up.
 import type { App } from 'vue'
-import { IDENTITY_HEADERS } from '@contract/index'
+// from its own file: the contract's index would bring every call into the entry script
+import { IDENTITY_HEADERS } from '@contract/user'
 import { Navigator } from '../navigator'
 import { BENCH_KEYS_MARK } from '../marks'
 import { Layers } from '../layers'
@@ -8,8 +9,7 @@ import { SHELL_OUTLET, type ShellOutletContext } from '../outlet'
 import { PLATFORM } from '../platform'
 import type { PageDefinition, Platform, TabBarOptions } from '../types'
 import { webDevice } from './device'
-import { FetchEventStreams } from './eventStreams'
-import { prepareDialog, WebFeedback } from './feedback'
+import { prepareDialog, prepareToast, WebFeedback } from './feedback'
 import { WebHistory } from './history'
 import { afterNextFrame } from './frames'
 import { fileAt, registerFile } from './files'
@@ -18,7 +18,6 @@ import { WebStorage } from './storage'
 import { adoptingTransport, takeStarted } from './preloaded'
 import { STARTED_KEY } from './startupScript'
 import { FetchTransport } from './transport'
-import { WebUpdater } from './updater'
 import { deferredKeptReplyStore, keepingTransport, type KeptCall } from './keptReplies'
 import { WebNetwork } from './network'
 
@@ -47,10 +46,14 @@ export interface WebShell {
 
 const LAUNCH_SCREEN_ID = 'launch-screen'
 
-/** `load` run once, when first asked for: the adapters below come with their first use. */
+/** `load` run once, when first asked for (again after a failure): the adapters below come with their first use. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | null = null
-  return () => (loaded ??= load())
+  return () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = null
+      throw error
+    }))
 }
 
 /** Runs `work` when the browser has nothing else to do (soon, where it cannot tell). */
@@ -102,6 +105,28 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
   // names are read at pick time, before the module above need be loaded
   const nameOf = (path: string) => fileAt(path)?.name ?? ''
   const payment = once(() => import('./payment').then(({ SandboxPayment }) => new SandboxPayment(transport, settings.baseUrlShop, layers)))
+  // the update check runs on launch, but nothing on the first screen waits for it
+  const updater = once(() =>
+    import('./updater').then(
+      ({ WebUpdater }) =>
+        new WebUpdater({
+          version: settings.version,
+          transport,
+          feedback,
+          versionUrl,
+          reload: () => window.location.reload(),
+          // the development server builds no worker
+          worker: import.meta.env.PROD
+            ? {
+                findWaiting: () => appWorker().then((worker) => worker.findWaiting()),
+                applyWaiting: () => void appWorker().then((worker) => worker.applyWaiting()),
+              }
+            : undefined,
+        }),
+    ),
+  )
+  // the reader of server-sent events comes with the first stream opened (the live list's)
+  const eventStreams = once(() => import('./eventStreams').then(({ FetchEventStreams }) => new FetchEventStreams()))
 
   const platform: Platform = {
     navigation: navigator,
@@ -121,22 +146,32 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
     },
     push: new WebPush(storage),
     payment: { requestPayment: (options) => payment().then((p) => p.requestPayment(options)) },
-    updater: new WebUpdater({
-      version: settings.version,
-      transport,
-      feedback,
-      versionUrl,
-      reload: () => window.location.reload(),
-      // the development server builds no worker
-      worker: import.meta.env.PROD
-        ? {
-            findWaiting: () => appWorker().then((worker) => worker.findWaiting()),
-            applyWaiting: () => void appWorker().then((worker) => worker.applyWaiting()),
-          }
-        : undefined,
-    }),
+    updater: {
+      checkUpdate: (flag) => void updater().then((u) => u.checkUpdate(flag)),
+      getInstalledVersion: (then) => void updater().then((u) => u.getInstalledVersion(then)),
+      queryNewerVersion: (version, then) => void updater().then((u) => u.queryNewerVersion(version, then)),
+    },
     device: webDevice(),
-    eventStreams: new FetchEventStreams(),
+    eventStreams: {
+      open(request, handlers) {
+        // closed before the reader arrived: it never opens
+        let close: (() => void) | null = null
+        let closed = false
+        eventStreams().then(
+          (streams) => {
+            if (!closed) close = streams.open(request, handlers)
+          },
+          // no reader, no connection: the stream never connected
+          () => {
+            if (!closed) handlers.onClose({})
+          },
+        )
+        return () => {
+          closed = true
+          close?.()
+        }
+      },
+    },
     layers,
     network,
     outbox: {
@@ -170,7 +205,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
       // an entry page that cannot open must not leave the launch screen over its toast
       if (navigator.stack().length > 0) await firstDrawing
       document.getElementById(LAUNCH_SCREEN_ID)?.remove()
-      // the dialog's code and the next pages' chunks, so their first opening waits for no download;
+      // the toast's and the dialog's code and the next pages' chunks, so their first opening waits for no download;
       // a chunk that fails to arrive now is fetched again when its page opens. One at a time, each
       // when the page is idle again: on a phone link a tap's own request then shares the bandwidth
       // with one small download at most, not with every next page at once.
@@ -181,6 +216,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
           keptReplies.open()
           await durable().then(({ pruneKeptReplies }) => pruneKeptReplies(keptReplies))
         },
+        // a toast's code is in before the first toast a tap brings
+        prepareToast,
         ...(options.whenIdle ?? []),
         prepareDialog,
         ...(options.prefetch ?? []).map((path) => () => options.pages.find((p) => p.path === path)?.load?.()),
