@@ -130,8 +130,9 @@ test('buying from two stores, following the delivery and confirming receipt', as
   await page.getByRole('tab', { name: '已完成' }).click()
   await expect(cards(page).filter({ hasText: mine[0].code })).toBeVisible()
   expect((await serverOrders(request, me)).find((o) => o.id === mine[0].id)?.status).toBe(6)
-  // the toast starting to fade in the middle of the next check would read as text without contrast
-  await expect(toast(page, '确认成功')).toBeHidden()
+  // the toast starting to fade in the middle of the next check would read as text without contrast:
+  // wait until it is gone, fade included (the toast() locator passes over a fading one)
+  await expect(page.locator('.van-toast').filter({ hasText: '确认成功' })).toBeHidden()
 
   // the search finds the order by its number
   await top(page).getByRole('button', { name: '搜索' }).click()
