@@ -5,7 +5,9 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDatabase, type Db } from './db/connection'
+import type { Db } from './db/connection'
+import type { Engine } from './db/engine'
+import { deferredEngine, dialectOf, openEngine, type DatabaseTarget } from './db/open'
 import { seedIfEmpty, type SeedPlan } from './db/seed'
 import { createStores } from './db/stores'
 import { createAuth, createLoginLimiter, decoyPasswordHash } from './auth'
@@ -41,7 +43,10 @@ import { BUCKET_PATH, bucketRoutes } from './routes/bucket'
 import { photoRoutes } from './routes/photos'
 
 export interface BuildOptions {
+  /** the SQLite file; its folder also holds the bucket, the kept secrets and the sized pictures */
   dbPath: string
+  /** where the data lives; absent: the SQLite file at `dbPath` */
+  database?: DatabaseTarget
   /** the built app; when the folder is missing, / says how to build it */
   appDir?: string
   /** the pictures served at /static/ */
@@ -106,7 +111,10 @@ const MAX_HEADER_BYTES = 16 * 1024
 const MAX_HEADER_LINES = 100
 
 export interface ServerState {
-  db: Db
+  /** the database every store reads and writes */
+  engine: Engine
+  /** the SQLite connection itself (checks of what only SQLite has); throws on PostgreSQL */
+  readonly db: Db
   /** what this start seeded; null when the database already held data or no seed was asked for */
   seedPlan: SeedPlan | null
   /** the live pool's events: whatever opens or takes an order publishes here */
@@ -152,8 +160,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const defaults = readSettings({})
   const now = options.now ?? Date.now
   const timeouts = { ...TIMEOUTS, ...options.timeouts }
-  const db = openDatabase(options.dbPath)
-  const stores = createStores(db)
+  const target: DatabaseTarget = options.database ?? { kind: 'sqlite', file: options.dbPath }
+  const engine = deferredEngine(dialectOf(target))
+  const stores = createStores(engine)
   const dataDir = dirname(options.dbPath)
   const bucket = {
     keys: {
@@ -218,7 +227,17 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   })
   app.server.maxHeadersCount = MAX_HEADER_LINES
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
-  const state: ServerState = { db, seedPlan: null, live: ctx.live, shipper }
+  const state: ServerState = {
+    engine,
+    get db(): Db {
+      const raw = (engine.attached as { raw?: Db } | null)?.raw
+      if (!raw) throw new Error('the SQLite connection is asked for, but the server runs on another engine or is not started')
+      return raw
+    },
+    seedPlan: null,
+    live: ctx.live,
+    shipper,
+  }
   app.decorate('quillmend', state)
   app.decorateRequest('identity', null)
   // open streams would hold the server's close until their clients leave
@@ -230,7 +249,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     if (options.shipInBackground !== false) shipper.start()
   })
   app.addHook('onClose', async () => {
-    db.close()
+    await engine.close()
+  })
+  // first of all: every later plugin (the seed) and every request finds the database open
+  app.register(async () => {
+    engine.attach(await openEngine(target))
   })
 
   // bodies are JSON or form fields; anything else is refused with 415 rather than read as text
@@ -276,7 +299,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   if (options.seed) {
     const seed = options.seed
     app.register(async () => {
-      state.seedPlan = await seedIfEmpty(db, { now: now(), ...seed }, stores)
+      state.seedPlan = await seedIfEmpty(engine, { now: now(), ...seed })
     })
   }
 

@@ -73,42 +73,42 @@ export type Auth = ReturnType<typeof createAuth>
 export function createAuth({ users, now, tokenTtlHours }: AuthOptions) {
   const ttlMs = tokenTtlHours * 3600_000
 
-  function identify(userIdText: string, token: string): Identity | null {
+  async function identify(userIdText: string, token: string): Promise<Identity | null> {
     if (!USER_ID.test(userIdText) || token === '' || token.length > 256) return null
-    const row = users.findToken(hashToken(token))
+    const row = await users.findToken(hashToken(token))
     if (!row || row.user_id !== Number(userIdText) || row.expires_at <= now()) return null
     return { userId: row.user_id }
   }
 
   return {
     /** A fresh token for the user; only its hash is kept. */
-    issueToken(userId: number): string {
+    async issueToken(userId: number): Promise<string> {
       const at = now()
-      users.purgeExpiredTokens(at)
+      await users.purgeExpiredTokens(at)
       const token = randomBytes(32).toString('base64url')
-      users.insertToken(hashToken(token), userId, at, at + ttlMs)
+      await users.insertToken(hashToken(token), userId, at, at + ttlMs)
       return token
     },
     identify,
     /** Ends every session of the user, e.g. after a password change. */
-    revokeAllTokens(userId: number): number {
+    revokeAllTokens(userId: number): Promise<number> {
       return users.revokeTokens(userId)
     },
     /** Ends the session the request was made with (sign-out); the user's other sessions stay. */
-    revokeCallerToken(request: FastifyRequest): number {
+    revokeCallerToken(request: FastifyRequest): Promise<number> {
       return users.revokeToken(hashToken(header(request, IDENTITY_HEADERS.token)), callerOf(request).userId)
     },
     /** onRequest hook of every protected route: code 400 unless the identity headers name a live token. */
-    // a plain callback: it runs on every protected request, and an async hook costs each a promise
     requireIdentity(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-      const identity = identify(header(request, IDENTITY_HEADERS.userId), header(request, IDENTITY_HEADERS.token))
-      if (!identity) {
-        // answered here: without a call to done the route never runs
-        sendFail(reply, CODE.loginExpired, MESSAGE.loginExpired)
-        return
-      }
-      request.identity = identity
-      done()
+      identify(header(request, IDENTITY_HEADERS.userId), header(request, IDENTITY_HEADERS.token)).then((identity) => {
+        if (!identity) {
+          // answered here: without a call to done the route never runs
+          sendFail(reply, CODE.loginExpired, MESSAGE.loginExpired)
+          return
+        }
+        request.identity = identity
+        done()
+      }, done)
     },
     /**
      * preHandler hook of every protected route: a body arrives after the identity check, maybe
@@ -117,12 +117,13 @@ export function createAuth({ users, now, tokenTtlHours }: AuthOptions) {
      */
     confirmIdentity(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
       if (!carriesBody(request)) return done()
-      const identity = identify(header(request, IDENTITY_HEADERS.userId), header(request, IDENTITY_HEADERS.token))
-      if (!identity || identity.userId !== request.identity?.userId) {
-        sendFail(reply, CODE.loginExpired, MESSAGE.loginExpired)
-        return
-      }
-      done()
+      identify(header(request, IDENTITY_HEADERS.userId), header(request, IDENTITY_HEADERS.token)).then((identity) => {
+        if (!identity || identity.userId !== request.identity?.userId) {
+          sendFail(reply, CODE.loginExpired, MESSAGE.loginExpired)
+          return
+        }
+        done()
+      }, done)
     },
   }
 }

@@ -3,11 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { OutgoingHttpHeaders } from 'node:http'
-import { onTestFinished } from 'vitest'
+import { inject, onTestFinished } from 'vitest'
+import pg from 'pg'
 import type { Call, HttpVerb } from '@contract/call'
 import type { Envelope } from '@contract/envelope'
 import { IDENTITY_HEADERS, USER, type SignInPayload } from '@contract/user'
 import { buildServer, type BuildOptions } from '../src/app'
+import type { DatabaseTarget } from '../src/db/open'
 
 export const PASSWORD = 'test-secret-7'
 export const FIRST = '13800000001'
@@ -15,6 +17,38 @@ export const SECOND = '13800000002'
 /** A fixed local afternoon, so "today" and "yesterday" are plain to read. */
 export const NOW = new Date(2025, 4, 20, 15, 30, 0).getTime()
 export const HOUR = 3600_000
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** the throwaway PostgreSQL cluster the server tests run on in their second round ('' when none) */
+    postgresUrl: string
+  }
+}
+
+/** the engine this round of the server tests runs on (the test command runs them on each) */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.QM_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+let schemas = 0
+
+/** A fresh empty database for one test: a file in `dir`, or a new schema on the test cluster. */
+export function freshDatabase(dir: string): DatabaseTarget {
+  if (TEST_ENGINE === 'sqlite') return { kind: 'sqlite', file: join(dir, 'quillmend.db') }
+  const url = inject('postgresUrl')
+  if (!url) throw new Error('the PostgreSQL round runs without a cluster: see scripts/test-postgres.sh')
+  return { kind: 'postgres', url, schema: `t${process.pid}_${++schemas}_${Math.random().toString(36).slice(2, 8)}` }
+}
+
+/** Drops what `freshDatabase` made on the cluster (a folder is removed by its test). */
+export async function dropDatabase(target: DatabaseTarget): Promise<void> {
+  if (target.kind !== 'postgres') return
+  const client = new pg.Client({ connectionString: target.url })
+  await client.connect()
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS "${target.schema}" CASCADE`)
+  } finally {
+    await client.end()
+  }
+}
 
 export interface TestServer {
   app: FastifyInstance
@@ -32,8 +66,10 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
       clock.now += ms
     },
   }
+  const database = freshDatabase(dir)
   const app = buildServer({
     dbPath: join(dir, 'quillmend.db'),
+    database,
     appDir: join(dir, 'no-app'),
     seed: { demoPassword: PASSWORD, openOrders: 30 },
     now: () => clock.now,
@@ -41,6 +77,7 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
   })
   onTestFinished(async () => {
     await app.close()
+    await dropDatabase(database)
     rmSync(dir, { recursive: true, force: true })
   })
   await app.ready()

@@ -160,10 +160,10 @@ describe('delivery', () => {
     await sandboxConfirm(app, await payParams(app, first, order.sysOrderId))
     const [id] = order.storeOrderIds
     clock.advance(119_000)
-    app.quillmend.shipper.runNow()
+    await app.quillmend.shipper.runNow()
     expect(((await detail(app, first, id)).data[0] as ShopOrderDetail).orderStatus).toBe(2)
     clock.advance(1_000)
-    expect(app.quillmend.shipper.runNow()).toBe(2)
+    expect(await app.quillmend.shipper.runNow()).toBe(2)
     const shipped = (await all(app, first, 3)).find((o) => o.id === id)!
     expect(shipped.expressComType).not.toBe('')
     const track = await appGet(app, first, EXPRESS.track, { expressComType: shipped.expressComType, expressNo: shipped.expressNo, orderId: id })

@@ -1,4 +1,4 @@
-import type { Db } from './connection'
+import type { Queryable } from './engine'
 import { GOODS_ON_SALE, ORDER_TYPE } from '@contract/shop/catalogue'
 
 export interface CategoryRow {
@@ -68,54 +68,20 @@ export function containsPattern(words: string): string {
 
 export type ShopCatalogueStore = ReturnType<typeof createShopCatalogueStore>
 
-export function createShopCatalogueStore(db: Db) {
-  const categories = db.prepare<[], CategoryRow>('SELECT id, name, img FROM shop_categories ORDER BY sort, id')
-  const homeCategories = db.prepare<[], CategoryRow>('SELECT id, name, img FROM shop_categories WHERE is_home = 1 ORDER BY sort, id')
-  const goodsById = db.prepare<[number], GoodsRow>('SELECT * FROM goods WHERE id = ?')
-  const skusOf = db.prepare<[number], SkuRow>('SELECT id, goods_id, name, img, price_fen FROM skus WHERE goods_id = ? ORDER BY sort, id')
-  const tagsOf = db.prepare<[string], { goods_id: number; name: string }>(
-    'SELECT goods_id, name FROM goods_tags WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort',
-  )
-  const insertGoods = db.prepare(`INSERT INTO goods (id, category_id, store_id, name, brief_desc, main_img, banner_imgs,
-    desc_imgs, status, price_fen, sales_count, bargain_rank, recommend_rank) VALUES (@id, @category_id, @store_id, @name,
-    @brief_desc, @main_img, @banner_imgs, @desc_imgs, @status, @price_fen, @sales_count, @bargain_rank, @recommend_rank)`)
-  const insertSku = db.prepare<[number, number, string, string | null, number, number]>(
-    'INSERT INTO skus (id, goods_id, name, img, price_fen, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const insertTag = db.prepare<[number, number, string]>('INSERT INTO goods_tags (goods_id, sort, name) VALUES (?, ?, ?)')
-  const insertCategory = db.prepare<[number, string, string, number, number]>(
-    'INSERT INTO shop_categories (id, name, img, is_home, sort) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertStore = db.prepare<[number, string]>('INSERT INTO shop_stores (id, name) VALUES (?, ?)')
-  const setStatus = db.prepare<[number, number]>('UPDATE goods SET status = ? WHERE id = ?')
-
-  // The page query's filters and sort vary; each combination is one statement with parameters,
-  // prepared once.
-  const pageStatements = new Map<string, { rows: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>()
-
-  function pageStatement(where: string[], order: string) {
-    const key = `${where.join(' AND ')}|${order}`
-    let found = pageStatements.get(key)
-    if (!found) {
-      const source = `(SELECT g.id, g.name, g.main_img, g.sales_count, g.bargain_rank, g.recommend_rank, g.status,
-          g.category_id, st.name AS store_name,
-          COALESCE((SELECT MIN(s.price_fen) FROM skus s WHERE s.goods_id = g.id), g.price_fen) AS price
-        FROM goods g JOIN shop_stores st ON st.id = g.store_id)`
-      const filter = where.join(' AND ')
-      found = {
-        rows: db.prepare(`SELECT id, name, main_img, price, sales_count FROM ${source} WHERE ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset`),
-        count: db.prepare(`SELECT COUNT(*) AS n FROM ${source} WHERE ${filter}`).pluck(),
-      }
-      pageStatements.set(key, found)
-    }
-    return found
-  }
+export function createShopCatalogueStore(q: Queryable) {
+  const d = q.dialect
+  const source = `(SELECT g.id, g.name, g.main_img, g.sales_count, g.bargain_rank, g.recommend_rank, g.status,
+      g.category_id, st.name AS store_name,
+      COALESCE((SELECT MIN(s.price_fen) FROM skus s WHERE s.goods_id = g.id), g.price_fen) AS price
+    FROM goods g JOIN shop_stores st ON st.id = g.store_id) AS listed`
 
   return {
-    categories: (home: boolean): CategoryRow[] => (home ? homeCategories : categories).all(),
+    categories: (home: boolean) =>
+      q.all<CategoryRow>(`SELECT id, name, img FROM shop_categories ${home ? 'WHERE is_home = 1 ' : ''}ORDER BY sort, id`),
 
     /** A page of the goods on sale that match, and how many match in all. */
-    goodsPage(query: GoodsQuery): { rows: GoodsSummaryRow[]; total: number } {
+    async goodsPage(query: GoodsQuery): Promise<{ rows: GoodsSummaryRow[]; total: number }> {
+      // the filters and sort vary; each combination is one statement with parameters
       const where = [`status = ${GOODS_ON_SALE}`]
       const params: Record<string, unknown> = {}
       if (query.categoryId !== undefined) {
@@ -123,7 +89,7 @@ export function createShopCatalogueStore(db: Db) {
         params.categoryId = query.categoryId
       }
       if (query.words) {
-        where.push("(name LIKE @words ESCAPE '\\' OR store_name LIKE @words ESCAPE '\\')")
+        where.push(`(name ${d.like} @words ESCAPE '\\' OR store_name ${d.like} @words ESCAPE '\\')`)
         params.words = containsPattern(query.words)
       }
       if (query.minPrice !== undefined) {
@@ -135,19 +101,27 @@ export function createShopCatalogueStore(db: Db) {
         params.maxPrice = query.maxPrice
       }
       if (query.orderType === ORDER_TYPE.bargain) where.push('bargain_rank IS NOT NULL')
-      const statement = pageStatement(where, SORTS[query.orderType ?? 0] ?? SMART_SORT)
-      const total = statement.count.get(params) as number
-      const rows = statement.rows.all({ ...params, limit: query.limit, offset: (query.page - 1) * query.limit }) as GoodsSummaryRow[]
+      const filter = where.join(' AND ')
+      const order = SORTS[query.orderType ?? 0] ?? SMART_SORT
+      const total = (await q.value<number>(`SELECT COUNT(*) FROM ${source} WHERE ${filter}`, params))!
+      const rows = await q.all<GoodsSummaryRow>(
+        `SELECT id, name, main_img, price, sales_count FROM ${source} WHERE ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+        { ...params, limit: query.limit, offset: (query.page - 1) * query.limit },
+      )
       return { rows, total }
     },
 
-    goodsById: (id: number): GoodsRow | undefined => goodsById.get(id),
-    skusOf: (goodsId: number): SkuRow[] => skusOf.all(goodsId),
+    goodsById: (id: number) => q.get<GoodsRow>('SELECT * FROM goods WHERE id = ?', [id]),
+    skusOf: (goodsId: number) => q.all<SkuRow>('SELECT id, goods_id, name, img, price_fen FROM skus WHERE goods_id = ? ORDER BY sort, id', [goodsId]),
 
     /** The tags of each goods, in their order. */
-    tagsOf(goodsIds: readonly number[]): Map<number, string[]> {
+    async tagsOf(goodsIds: readonly number[]): Promise<Map<number, string[]>> {
       const tags = new Map<number, string[]>()
-      for (const { goods_id, name } of tagsOf.all(JSON.stringify(goodsIds))) {
+      const rows = await q.all<{ goods_id: number; name: string }>(
+        `SELECT goods_id, name FROM goods_tags WHERE ${d.inList('goods_id', '?')} ORDER BY goods_id, sort`,
+        [d.list(goodsIds)],
+      )
+      for (const { goods_id, name } of rows) {
         const list = tags.get(goods_id) ?? []
         list.push(name)
         tags.set(goods_id, list)
@@ -155,12 +129,20 @@ export function createShopCatalogueStore(db: Db) {
       return tags
     },
 
-    setStatus: (goodsId: number, status: number) => setStatus.run(status, goodsId).changes,
+    setStatus: (goodsId: number, status: number) => q.run('UPDATE goods SET status = ? WHERE id = ?', [status, goodsId]),
 
-    insertStore: (id: number, name: string) => insertStore.run(id, name),
-    insertCategory: (id: number, name: string, img: string, home: boolean, sort: number) => insertCategory.run(id, name, img, home ? 1 : 0, sort),
-    insertGoods: (goods: NewGoods) => insertGoods.run(goods),
-    insertSku: (sku: SkuRow, sort: number) => insertSku.run(sku.id, sku.goods_id, sku.name, sku.img, sku.price_fen, sort),
-    insertTag: (goodsId: number, sort: number, name: string) => insertTag.run(goodsId, sort, name),
+    insertStore: (id: number, name: string) => q.run('INSERT INTO shop_stores (id, name) VALUES (?, ?)', [id, name]),
+    insertCategory: (id: number, name: string, img: string, home: boolean, sort: number) =>
+      q.run('INSERT INTO shop_categories (id, name, img, is_home, sort) VALUES (?, ?, ?, ?, ?)', [id, name, img, home ? 1 : 0, sort]),
+    insertGoods: (goods: NewGoods) =>
+      q.run(
+        `INSERT INTO goods (id, category_id, store_id, name, brief_desc, main_img, banner_imgs,
+        desc_imgs, status, price_fen, sales_count, bargain_rank, recommend_rank) VALUES (@id, @category_id, @store_id, @name,
+        @brief_desc, @main_img, @banner_imgs, @desc_imgs, @status, @price_fen, @sales_count, @bargain_rank, @recommend_rank)`,
+        goods,
+      ),
+    insertSku: (sku: SkuRow, sort: number) =>
+      q.run('INSERT INTO skus (id, goods_id, name, img, price_fen, sort) VALUES (?, ?, ?, ?, ?, ?)', [sku.id, sku.goods_id, sku.name, sku.img, sku.price_fen, sort]),
+    insertTag: (goodsId: number, sort: number, name: string) => q.run('INSERT INTO goods_tags (goods_id, sort, name) VALUES (?, ?, ?)', [goodsId, sort, name]),
   }
 }

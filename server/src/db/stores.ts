@@ -1,4 +1,4 @@
-import type { Db } from './connection'
+import type { Queryable } from './engine'
 import { createIncomeStore, type IncomeStore } from './income'
 import { createMyOrderStore, type MyOrderStore } from './myOrders'
 import { createNoticeStore, type NoticeStore } from './notices'
@@ -11,7 +11,7 @@ import { createShopOrderStore, type ShopOrderStore } from './shopOrders'
 import { createPaymentStore, type PaymentStore } from './payments'
 import { createPhotoStore, type PhotoStore } from './photos'
 
-/** Every store of the server, each built once over the one database connection. */
+/** Every store of the server, each built over the engine (or a transaction of it). */
 export interface Stores {
   users: UserStore
   repairOrders: RepairOrderStore
@@ -26,7 +26,7 @@ export interface Stores {
   photos: PhotoStore
 }
 
-export function createStores(db: Db): Stores {
+export function createStores(db: Queryable): Stores {
   return {
     users: createUserStore(db),
     repairOrders: createRepairOrderStore(db),

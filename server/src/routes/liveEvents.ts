@@ -27,8 +27,14 @@ export async function liveEventRoutes(app: FastifyInstance, { live, auth }: Rout
     }
     const unsubscribe = live.subscribe((frame) => void stream.write(frame), end)
     const keepAlive = setInterval(() => {
-      if (auth.identify(String(caller.userId), token)?.userId !== caller.userId) end()
-      else stream.write(': keep-alive\n\n')
+      auth.identify(String(caller.userId), token).then(
+        (identity) => {
+          if (identity?.userId !== caller.userId) end()
+          else if (!ended) stream.write(': keep-alive\n\n')
+        },
+        // the database could not say: the stream stays until the next look
+        () => {},
+      )
     }, live.keepAliveMs)
     // the client left (or the connection broke): the response closes before it ever finished
     reply.raw.on('close', end)
