@@ -113,6 +113,8 @@ const MAX_HEADER_LINES = 100
 export interface ServerState {
   /** the database every store reads and writes */
   engine: Engine
+  /** where it lives */
+  database: DatabaseTarget
   /** the SQLite connection itself (checks of what only SQLite has); throws on PostgreSQL */
   readonly db: Db
   /** what this start seeded; null when the database already held data or no seed was asked for */
@@ -229,6 +231,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   const state: ServerState = {
     engine,
+    database: target,
     get db(): Db {
       const raw = (engine.attached as { raw?: Db } | null)?.raw
       if (!raw) throw new Error('the SQLite connection is asked for, but the server runs on another engine or is not started')

@@ -81,13 +81,15 @@ export function createAuth({ users, now, tokenTtlHours }: AuthOptions) {
   }
 
   return {
-    /** A fresh token for the user; only its hash is kept. */
-    async issueToken(userId: number): Promise<string> {
+    /**
+     * A fresh token for the user; only its hash is kept. With `whilePasswordHash` (the hash a sign-in
+     * checked its password against), none when the password has changed since: null.
+     */
+    async issueToken(userId: number, whilePasswordHash?: string): Promise<string | null> {
       const at = now()
       await users.purgeExpiredTokens(at)
       const token = randomBytes(32).toString('base64url')
-      await users.insertToken(hashToken(token), userId, at, at + ttlMs)
-      return token
+      return (await users.insertToken(hashToken(token), userId, at, at + ttlMs, whilePasswordHash)) ? token : null
     },
     identify,
     /** Ends every session of the user, e.g. after a password change. */

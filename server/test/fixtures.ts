@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { OutgoingHttpHeaders } from 'node:http'
-import { inject, onTestFinished } from 'vitest'
+import { onTestFinished } from 'vitest'
 import pg from 'pg'
 import type { Call, HttpVerb } from '@contract/call'
 import type { Envelope } from '@contract/envelope'
@@ -18,13 +18,6 @@ export const SECOND = '13800000002'
 export const NOW = new Date(2025, 4, 20, 15, 30, 0).getTime()
 export const HOUR = 3600_000
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** the throwaway PostgreSQL cluster the server tests run on in their second round ('' when none) */
-    postgresUrl: string
-  }
-}
-
 /** the engine this round of the server tests runs on (the test command runs them on each) */
 export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.QM_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 
@@ -33,8 +26,8 @@ let schemas = 0
 /** A fresh empty database for one test: a file in `dir`, or a new schema on the test cluster. */
 export function freshDatabase(dir: string): DatabaseTarget {
   if (TEST_ENGINE === 'sqlite') return { kind: 'sqlite', file: join(dir, 'quillmend.db') }
-  const url = inject('postgresUrl')
-  if (!url) throw new Error('the PostgreSQL round runs without a cluster: see scripts/test-postgres.sh')
+  const url = process.env.QM_TEST_POSTGRES_URL
+  if (!url) throw new Error('the PostgreSQL round runs without a cluster: run it with npm run test:postgres')
   return { kind: 'postgres', url, schema: `t${process.pid}_${++schemas}_${Math.random().toString(36).slice(2, 8)}` }
 }
 

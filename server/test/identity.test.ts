@@ -113,9 +113,9 @@ describe('passwords and tokens', () => {
     const auth = createAuth({ users, now: () => NOW, tokenTtlHours: 1 })
     const mine = await add('a')
     const theirs = await add('b')
-    const t1 = await auth.issueToken(mine)
-    const t2 = await auth.issueToken(mine)
-    const t3 = await auth.issueToken(theirs)
+    const t1 = (await auth.issueToken(mine))!
+    const t2 = (await auth.issueToken(mine))!
+    const t3 = (await auth.issueToken(theirs))!
     // known, and so kept in memory, before they are revoked
     expect(await auth.identify(String(mine), t1)).toEqual({ userId: mine })
     expect(await auth.identify(String(theirs), t3)).toEqual({ userId: theirs })
@@ -130,7 +130,7 @@ describe('passwords and tokens', () => {
     const { users, add } = await store()
     const auth = createAuth({ users, now: () => NOW, tokenTtlHours: 1 })
     const mine = await add('a')
-    const token = await auth.issueToken(mine)
+    const token = (await auth.issueToken(mine))!
     expect(await auth.identify(String(mine), token)).toEqual({ userId: mine })
 
     const other = await openEngine(target!)

@@ -110,7 +110,7 @@ describe('deleting and confirming receipt', () => {
     expect((await appGet(app, first, SHOP_ORDER.remove, { id: target.id })).body).toMatchObject({ code: 200, message: '删除成功' })
     expect((await all(app, first)).map((o) => o.id)).not.toContain(target.id)
     expect((await detail(app, first, target.id)).code).toBe(404)
-    const kept = app.quillmend.db.prepare('SELECT status, deleted_at FROM store_orders WHERE id = ?').get(Number(target.id)) as { status: number; deleted_at: number }
+    const kept = (await app.quillmend.engine.get<{ status: number; deleted_at: number }>('SELECT status, deleted_at FROM store_orders WHERE id = ?', [Number(target.id)]))!
     expect(kept.status).toBe(2)
     expect(kept.deleted_at).not.toBeNull()
   })

@@ -47,6 +47,7 @@ export function deferredEngine(dialect: Dialect): DeferredEngine {
     transaction: (work) => engine().transaction(work),
     exec: (sql) => engine().exec(sql),
     changeStamp: () => engine().changeStamp(),
+    writtenRows: () => engine().writtenRows(),
     notify: (channel, payload) => engine().notify(channel, payload),
     listen: (channel, listener) => engine().listen(channel, listener),
     syncIds: (tables) => engine().syncIds(tables),

@@ -26,6 +26,7 @@ const UNWATCHED = /^limit_/
 /** PostgreSQL's codes for "a concurrent transaction got in the way: run it again" */
 const RETRY_CODES = new Set(['40001', '40P01'])
 const MAX_TRIES = 30
+const WRITES = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])
 
 const bigints = (value: string | null) => (value === null ? null : Number(value))
 /** 64-bit integers and sums come back as numbers: every id, time and amount is far below 2^53 */
@@ -93,6 +94,7 @@ export async function openPostgres(url: string, schema = 'public', { poolSize = 
 
   // ---- what changed: this instance's own writes at once, the others' when their notice arrives
   let own = 0
+  let written = 0
   let heard = 0
   let deaf = 0
   let listening = false
@@ -106,18 +108,28 @@ export async function openPostgres(url: string, schema = 'public', { poolSize = 
   }
   const first = (row: Record<string, unknown> | undefined) => (row === undefined ? undefined : Object.values(row)[0])
 
-  function over(client: Client, inTransaction: boolean): Queryable {
+  function over(client: Client, inTransaction: boolean, rows = { written: 0 }): Queryable {
     let savepoints = 0
+    /** the statement's result, its written rows counted (a write with RETURNING too) */
+    async function counted(sql: string, params: Params | undefined): Promise<pg.QueryResult & { changed: number }> {
+      const result = await query(client, sql, params)
+      // a SELECT's rowCount is the rows it read
+      const changed = WRITES.has(result.command) ? (result.rowCount ?? 0) : 0
+      if (changed > 0) {
+        if (inTransaction) rows.written += changed
+        else {
+          own++
+          written += changed
+        }
+      }
+      return Object.assign(result, { changed })
+    }
     const self: Queryable = {
       dialect: POSTGRES,
-      all: async <T>(sql: string, params?: Params) => (await query(client, sql, params)).rows as T[],
-      get: async <T>(sql: string, params?: Params) => (await query(client, sql, params)).rows[0] as T | undefined,
-      value: async <T>(sql: string, params?: Params) => first((await query(client, sql, params)).rows[0]) as T | undefined,
-      async run(sql, params) {
-        const changed = (await query(client, sql, params)).rowCount ?? 0
-        if (changed > 0 && !inTransaction) own++
-        return changed
-      },
+      all: async <T>(sql: string, params?: Params) => (await counted(sql, params)).rows as T[],
+      get: async <T>(sql: string, params?: Params) => (await counted(sql, params)).rows[0] as T | undefined,
+      value: async <T>(sql: string, params?: Params) => first((await counted(sql, params)).rows[0]) as T | undefined,
+      run: async (sql, params) => (await counted(sql, params)).changed,
       async transaction(work) {
         if (inTransaction) {
           const name = `qm_${++savepoints}`
@@ -144,9 +156,11 @@ export async function openPostgres(url: string, schema = 'public', { poolSize = 
       let broken = false
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
-        const result = await work(over(client, true))
+        const rows = { written: 0 }
+        const result = await work(over(client, true, rows))
         await client.query('COMMIT')
         own++
+        written += rows.written
         return result
       } catch (error) {
         await client.query('ROLLBACK').catch(() => {
@@ -224,6 +238,7 @@ export async function openPostgres(url: string, schema = 'public', { poolSize = 
   return {
     ...main,
     changeStamp,
+    writtenRows: () => written,
     where: `${withoutPassword(url)} (schema ${schema})`,
     async exec(sql) {
       await pool.query(sql)
@@ -251,6 +266,7 @@ export async function openPostgres(url: string, schema = 'public', { poolSize = 
       }
     },
     async close() {
+      if (closing) return
       closing = true
       listening = false
       await listener?.end().catch(() => {})

@@ -35,10 +35,16 @@ export function createUserStore(q: Queryable) {
   return {
     findByAccountName: (accountName: string) => q.get<UserRow>('SELECT * FROM users WHERE account_name = ?', [accountName]),
     findById: (id: number) => q.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]),
-    /** Replaces the hash only if it is still `checked` (the one a password was verified against); false when it changed since. */
-    async replacePasswordHash(id: number, checked: string, hash: string): Promise<boolean> {
-      return (await q.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [hash, id, checked])) === 1
-    },
+    /**
+     * Replaces the hash only if it is still `checked` (the one a password was verified against), and
+     * ends every session of the user with it, all at once; false when it changed since.
+     */
+    replacePasswordHash: (id: number, checked: string, hash: string): Promise<boolean> =>
+      q.transaction(async (tx) => {
+        if ((await tx.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [hash, id, checked])) !== 1) return false
+        await tx.run('DELETE FROM auth_tokens WHERE user_id = ?', [id])
+        return true
+      }),
     count: async (): Promise<number> => (await q.value<number>('SELECT COUNT(*) FROM users'))!,
     async insert(user: NewUser): Promise<number> {
       return (await q.value<number>(
@@ -59,9 +65,18 @@ export function createUserStore(q: Queryable) {
       await q.run('UPDATE users SET auto_dispatch = ? WHERE id = ?', [on, id])
     },
 
-    async insertToken(hash: string, userId: number, createdAt: number, expiresAt: number): Promise<void> {
-      await q.run('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [hash, userId, createdAt, expiresAt])
-    },
+    /**
+     * Keeps a new token; with `whilePasswordHash`, only while the user's password is still that one
+     * (checked and kept in one transaction, so a password change cannot fall between); false when not.
+     */
+    insertToken: (hash: string, userId: number, createdAt: number, expiresAt: number, whilePasswordHash?: string): Promise<boolean> =>
+      q.transaction(async (tx) => {
+        if (whilePasswordHash !== undefined && !(await tx.value('SELECT 1 FROM users WHERE id = ? AND password_hash = ?', [userId, whilePasswordHash]))) {
+          return false
+        }
+        await tx.run('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [hash, userId, createdAt, expiresAt])
+        return true
+      }),
     findToken: (hash: string): Promise<TokenRow | undefined> =>
       keptTokens(hash, () => q.get<TokenRow>('SELECT * FROM auth_tokens WHERE token_hash = ?', [hash])),
     revokeTokens: (userId: number): Promise<number> => q.run('DELETE FROM auth_tokens WHERE user_id = ?', [userId]),

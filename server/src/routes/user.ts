@@ -42,10 +42,12 @@ export async function signInRoutes(app: FastifyInstance, { stores, auth, limits 
       // the password may have changed while it was checked; only the one stored now opens a session
       if ((await users.findById(user.id))?.password_hash !== user.password_hash) return sendFail(reply, CODE.badCredentials, BAD_CREDENTIALS)
 
+      const token = await auth.issueToken(user.id, user.password_hash)
+      if (token === null) return sendFail(reply, CODE.badCredentials, BAD_CREDENTIALS)
       await users.setClientId(user.id, clientId)
       const payload: SignInPayload = {
         userId: String(user.id),
-        token: await auth.issueToken(user.id),
+        token,
         storeId: user.store_id,
         name: user.name,
         type: user.type,

@@ -44,7 +44,7 @@ let known: Record<string, string>
 beforeAll(async () => {
   server = await startFaultServer()
   me = await signIn(server.app, SECOND)
-  known = fingerprint(server.db, server.bucketDir)
+  known = await fingerprint(server.engine, server.bucketDir)
 })
 afterAll(async () => {
   await server.close()
@@ -135,7 +135,7 @@ describe("the bucket's replies besides the envelope", () => {
     const withoutStatus = formFields(credentials, freshKey()).filter((p) => !Array.isArray(p) || p[0] !== 'success_action_status')
     const takenQuietly = await upload(server.app, [...withoutStatus, { file: JPEG_BYTES }])
     const served = await server.app.inject({ method: 'GET', url: `/bucket/${key}` })
-    known = fingerprint(server.db, server.bucketDir)
+    known = await fingerprint(server.engine, server.bucketDir)
 
     expect([taken.statusCode, takenQuietly.statusCode]).toEqual([200, 204])
     expect(expectSoundReply(taken, 'upload', 'upload')).toBeNull()
@@ -153,19 +153,19 @@ describe("the bucket's replies besides the envelope", () => {
 function soundUnderEveryRequest(route: RouteEntry, name: string, requests: fc.Arbitrary<GeneratedRequest>) {
   const kind = replyKindOf(route)
   return fc.asyncProperty(requests, async (request) => {
-    const writes = writeCount(server.db)
+    const writes = writeCount(server.engine)
     const res = await server.app.inject(injectOptions(route, request, headersOf(request)))
     const what = `${name} as ${request.who}: ${request.url.slice(0, 120)} ${String(request.payload).slice(0, 160)}`
     const envelope = expectSoundReply(res, what, kind)
     const accepted = envelope === null ? res.statusCode === 200 || res.statusCode === 204 : res.statusCode === 200 && envelope.code === 200
     if (!accepted) {
-      expect(writeCount(server.db), `${what}: rows written by a refused request`).toBe(writes)
-      expect(fingerprint(server.db, server.bucketDir), `${what}: tables changed by a refused request`).toEqual(known)
+      expect(writeCount(server.engine), `${what}: rows written by a refused request`).toBe(writes)
+      expect(await fingerprint(server.engine, server.bucketDir), `${what}: tables changed by a refused request`).toEqual(known)
       return
     }
-    if (writeCount(server.db) !== writes) {
+    if (writeCount(server.engine) !== writes) {
       await keepSignedIn()
-      known = fingerprint(server.db, server.bucketDir)
+      known = await fingerprint(server.engine, server.bucketDir)
     }
   })
 }
