@@ -7,6 +7,8 @@ const { resolve, define } = appConfig()
 
 /** server tests of what only the SQLite file has (its modes, its migrations, its start-up banner) */
 const SQLITE_ONLY = ['server/test/db.test.ts', 'server/test/main.test.ts', 'server/test/settings.test.ts']
+/** server tests of several instances on one database, which only PostgreSQL serves */
+const POSTGRES_ONLY = ['server/test/instances.test.ts']
 
 export default defineConfig({
   plugins: [vue()],
@@ -30,6 +32,7 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
+          exclude: POSTGRES_ONLY,
           environment: 'node',
           pool: 'forks',
         },

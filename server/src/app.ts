@@ -15,6 +15,7 @@ import { CODE, MESSAGE, sendFail } from './http/envelope'
 import { answerClientError, describeError } from './http/errors'
 import { setReplyHeaders, replyHeadersOnSend } from './http/headers'
 import { compressedReplies } from './http/compressedReplies'
+import { sharedRateLimitStore } from './http/sharedRateLimit'
 import { refuseUnsoundValues } from './http/validator'
 import { readSettings } from './settings'
 import type { RouteContext } from './routes/context'
@@ -47,6 +48,8 @@ export interface BuildOptions {
   dbPath: string
   /** where the data lives; absent: the SQLite file at `dbPath` */
   database?: DatabaseTarget
+  /** the bucket's folder; absent: `bucket` beside the database */
+  bucketDir?: string
   /** the built app; when the folder is missing, / says how to build it */
   appDir?: string
   /** the pictures served at /static/ */
@@ -171,23 +174,35 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       keyId: options.bucket?.keyId ?? defaults.bucketKeyId,
       secret: options.bucket?.secret ?? keptBucketSecret(dataDir),
     },
-    objects: createBucketObjects(join(dataDir, 'bucket')),
+    objects: createBucketObjects(options.bucketDir ?? join(dataDir, 'bucket')),
     clock: now,
   }
+  // well inside the idle limit, so an open stream is never closed as idle
+  const live = createLiveHub({ keepAliveMs: Math.min(LIVE_KEEP_ALIVE_MS, Math.floor(timeouts.idleMs / 2)), bus: engine })
   const ctx: RouteContext = {
     stores,
-    auth: createAuth({ users: stores.users, now, tokenTtlHours: options.tokenTtlHours ?? defaults.tokenTtlHours }),
+    auth: createAuth({
+      users: stores.users,
+      now,
+      tokenTtlHours: options.tokenTtlHours ?? defaults.tokenTtlHours,
+      onRevoked: (userId) => live.revoked(userId),
+    }),
     clock: now,
     limits: {
       signInFailures: createLoginLimiter({
         maxAttempts: options.loginMaxAttempts ?? defaults.loginMaxAttempts,
         windowMs: (options.loginWindowSeconds ?? defaults.loginWindowSeconds) * 1000,
         now,
+        // counted in the database, so every instance on it counts the same failures
+        log: {
+          since: (key, since) => stores.limits.failuresSince(key, since),
+          add: (key, at, forgetUpTo) => stores.limits.addFailure(key, at, forgetUpTo),
+          clear: (key) => stores.limits.clearFailures(key),
+        },
       }),
       signInCallsPerMinute: options.loginIpMaxPerMinute ?? defaults.loginIpMaxPerMinute,
     },
-    // well inside the idle limit, so an open stream is never closed as idle
-    live: createLiveHub({ keepAliveMs: Math.min(LIVE_KEEP_ALIVE_MS, Math.floor(timeouts.idleMs / 2)) }),
+    live,
     payment: {
       key: sandboxKey(options.paySandboxKey, dirname(options.dbPath)),
       attemptTtlMs: (options.payAttemptMinutes ?? PAY_ATTEMPT_MINUTES) * 60_000,
@@ -257,6 +272,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   // first of all: every later plugin (the seed) and every request finds the database open
   app.register(async () => {
     engine.attach(await openEngine(target))
+    await live.start()
   })
 
   // bodies are JSON or form fields; anything else is refused with 415 rather than read as text
@@ -297,7 +313,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.setNotFoundHandler((_request, reply) => sendFail(reply, CODE.notFound, MESSAGE.unknownPath))
 
   app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] })
-  app.register(fastifyRateLimit, { global: false })
+  // counted in the database: a limit holds for all instances together
+  app.register(fastifyRateLimit, { global: false, store: sharedRateLimitStore(stores.limits, now) })
 
   if (options.seed) {
     const seed = options.seed

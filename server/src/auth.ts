@@ -66,11 +66,13 @@ export interface AuthOptions {
   users: UserStore
   now: () => number
   tokenTtlHours: number
+  /** told when some of a user's sessions have ended (his open streams then look again) */
+  onRevoked?: (userId: number) => Promise<void>
 }
 
 export type Auth = ReturnType<typeof createAuth>
 
-export function createAuth({ users, now, tokenTtlHours }: AuthOptions) {
+export function createAuth({ users, now, tokenTtlHours, onRevoked = async () => {} }: AuthOptions) {
   const ttlMs = tokenTtlHours * 3600_000
 
   async function identify(userIdText: string, token: string): Promise<Identity | null> {
@@ -93,12 +95,17 @@ export function createAuth({ users, now, tokenTtlHours }: AuthOptions) {
     },
     identify,
     /** Ends every session of the user, e.g. after a password change. */
-    revokeAllTokens(userId: number): Promise<number> {
-      return users.revokeTokens(userId)
+    async revokeAllTokens(userId: number): Promise<number> {
+      const ended = await users.revokeTokens(userId)
+      await onRevoked(userId)
+      return ended
     },
     /** Ends the session the request was made with (sign-out); the user's other sessions stay. */
-    revokeCallerToken(request: FastifyRequest): Promise<number> {
-      return users.revokeToken(hashToken(header(request, IDENTITY_HEADERS.token)), callerOf(request).userId)
+    async revokeCallerToken(request: FastifyRequest): Promise<number> {
+      const { userId } = callerOf(request)
+      const ended = await users.revokeToken(hashToken(header(request, IDENTITY_HEADERS.token)), userId)
+      await onRevoked(userId)
+      return ended
     },
     /** onRequest hook of every protected route: code 400 unless the identity headers name a live token. */
     requireIdentity(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
@@ -144,12 +151,44 @@ export function callerOf(request: FastifyRequest): Identity {
 
 // ---- failed sign-ins -------------------------------------------------------------------------
 
+/** Where the failures are counted: in this process, or in the database every instance shares. */
+export interface FailureLog {
+  /** the key's failures after `since`, oldest first */
+  since(key: string, since: number): Promise<number[]>
+  /** one more failure; the key's failures up to `forgetUpTo` may go */
+  add(key: string, at: number, forgetUpTo: number): Promise<void>
+  clear(key: string): Promise<void>
+}
+
+/** Failures kept in this process's memory: at most `capacity` keys, the oldest dropped first. */
+export function memoryFailureLog(capacity = 10_000): FailureLog {
+  const failures = new Map<string, number[]>()
+  return {
+    async since(key, since) {
+      const kept = (failures.get(key) ?? []).filter((t) => t > since)
+      if (kept.length === 0) failures.delete(key)
+      else failures.set(key, kept)
+      return kept
+    },
+    async add(key, at, forgetUpTo) {
+      const kept = (failures.get(key) ?? []).filter((t) => t > forgetUpTo)
+      kept.push(at)
+      failures.delete(key)
+      failures.set(key, kept)
+      if (failures.size > capacity) failures.delete(failures.keys().next().value!)
+    },
+    async clear(key) {
+      failures.delete(key)
+    },
+  }
+}
+
 export interface LoginLimiterOptions {
   maxAttempts: number
   windowMs: number
   now: () => number
-  /** keys kept at most; the oldest are dropped first */
-  capacity?: number
+  /** where failures are counted; absent: in memory */
+  log?: FailureLog
 }
 
 export type LoginLimiter = ReturnType<typeof createLoginLimiter>
@@ -167,25 +206,14 @@ export type AttemptOutcome = { kind: 'locked'; lockedMs: number } | { kind: 'che
  * that is not refused: it waits until a running check settles and is judged again, locked only
  * if the failures have by then reached the limit.
  */
-export function createLoginLimiter({ maxAttempts, windowMs, now, capacity = 10_000 }: LoginLimiterOptions) {
-  const failures = new Map<string, number[]>()
-  /** checks still running per key, and the attempts waiting for one of them to settle */
+export function createLoginLimiter({ maxAttempts, windowMs, now, log = memoryFailureLog() }: LoginLimiterOptions) {
+  /** checks still running per key (in this instance), and the attempts waiting for one of them to settle */
   const running = new Map<string, { count: number; waiting: Array<() => void> }>()
 
-  function recent(key: string, at: number): number[] {
-    const kept = (failures.get(key) ?? []).filter((t) => t > at - windowMs)
-    if (kept.length === 0) failures.delete(key)
-    else failures.set(key, kept)
-    return kept
-  }
-
-  function fail(key: string): void {
+  const recent = (key: string, at: number) => log.since(key, at - windowMs)
+  function fail(key: string): Promise<void> {
     const at = now()
-    const kept = recent(key, at)
-    kept.push(at)
-    failures.delete(key)
-    failures.set(key, kept)
-    if (failures.size > capacity) failures.delete(failures.keys().next().value!)
+    return log.add(key, at, at - windowMs)
   }
 
   return {
@@ -193,7 +221,7 @@ export function createLoginLimiter({ maxAttempts, windowMs, now, capacity = 10_0
     async attempt(key: string, check: () => Promise<boolean>): Promise<AttemptOutcome> {
       for (;;) {
         const at = now()
-        const kept = recent(key, at)
+        const kept = await recent(key, at)
         if (kept.length >= maxAttempts) return { kind: 'locked', lockedMs: kept[kept.length - maxAttempts] + windowMs - at }
         const checks = running.get(key)
         if (!checks || kept.length + checks.count < maxAttempts) break
@@ -205,8 +233,9 @@ export function createLoginLimiter({ maxAttempts, windowMs, now, capacity = 10_0
       checks.count++
       try {
         const passed = await check()
-        if (passed) failures.delete(key)
-        else fail(key)
+        // counted before the waiting attempts are woken, so they are judged with it
+        if (passed) await log.clear(key)
+        else await fail(key)
         return { kind: 'checked', passed }
       } finally {
         checks.count--

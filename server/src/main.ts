@@ -1,6 +1,8 @@
 // Starts the reference server: settings, database, listening, clean shutdown.
 import { buildServer } from './app'
+import cluster from 'node:cluster'
 import { preparePrivateFolder } from './db/connection'
+import { databaseOf } from './db/open'
 import { DEMO_TECHNICIANS } from './db/seed'
 import { readSettings } from './settings'
 
@@ -10,6 +12,8 @@ async function main(): Promise<void> {
 
   const app = buildServer({
     dbPath: settings.dbPath,
+    database: databaseOf(settings),
+    bucketDir: settings.bucketDir,
     appDir: settings.appDir,
     seed: { demoPassword: settings.demoPassword, openOrders: settings.seedOpenOrders },
     tokenTtlHours: settings.tokenTtlHours,
@@ -42,6 +46,8 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => shutdown('SIGTERM'))
 
   await app.listen({ host: settings.host, port: settings.port })
+  // one of several instances (npm run start:cluster): the first process says where it all is
+  if (cluster.isWorker) return
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`
@@ -53,7 +59,7 @@ async function main(): Promise<void> {
   for (const t of DEMO_TECHNICIANS) console.log(`  ${t.accountName}  ${t.name}`)
   // the demo password is a setting meant to be shared; on later starts it may have been changed since seeding
   console.log(seeded ? `  密码: ${settings.demoPassword}` : '  密码: 初次写入演示数据时的 QM_DEMO_PASSWORD')
-  console.log(`数据库: ${settings.dbPath}`)
+  console.log(`数据库: ${app.quillmend.engine.where}`)
 }
 
 main().catch((err: unknown) => {

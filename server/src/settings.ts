@@ -1,5 +1,6 @@
 // Every server setting, read once from the environment at start.
 import { fileURLToPath } from 'node:url'
+import { availableParallelism } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 
 export interface ServerSettings {
@@ -31,6 +32,16 @@ export interface ServerSettings {
   /** the bucket's signing secret; absent: one is made at first start and kept in the data folder */
   bucketSecret: string | undefined
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** a PostgreSQL database (postgres://...) several instances share; unset: the SQLite file */
+  databaseUrl: string | undefined
+  /** the schema of that database the server keeps its tables in */
+  databaseSchema: string
+  /** connections each instance keeps open to it, at most */
+  databasePool: number
+  /** the bucket's folder; instances on several machines point it at one shared folder */
+  bucketDir: string
+  /** instances `npm run start:cluster` starts on the one port */
+  instances: number
 }
 
 const projectRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -64,6 +75,12 @@ function path(env: Env, name: string, fallback: string): string {
   return isAbsolute(value) ? value : resolve(process.cwd(), value)
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const value = raw(env, 'QM_DATABASE_URL')
+  if (value !== undefined && !/^postgres(ql)?:\/\//.test(value)) throw new Error('QM_DATABASE_URL must be a postgres:// address')
+  return value
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const dataDir = path(env, 'QM_DATA_DIR', 'data')
   const logLevel = text(env, 'QM_LOG_LEVEL', 'warn')
@@ -90,5 +107,11 @@ export function readSettings(env: Env = process.env): ServerSettings {
     // the value is a secret: never echoed, logged or sent
     bucketSecret: raw(env, 'QM_BUCKET_SECRET'),
     logLevel: logLevel as ServerSettings['logLevel'],
+    // holds the database's password when it has one: never echoed
+    databaseUrl: databaseUrl(env),
+    databaseSchema: text(env, 'QM_DATABASE_SCHEMA', 'public'),
+    databasePool: whole(env, 'QM_DATABASE_POOL', 10, 1, 1000),
+    bucketDir: path(env, 'QM_BUCKET_DIR', join(dataDir, 'bucket')),
+    instances: whole(env, 'QM_INSTANCES', availableParallelism(), 1, 1024),
   })
 }

@@ -8,6 +8,7 @@ import pg from 'pg'
 import type { Call, HttpVerb } from '@contract/call'
 import type { Envelope } from '@contract/envelope'
 import { IDENTITY_HEADERS, USER, type SignInPayload } from '@contract/user'
+import { LIVE_EVENTS_PATH } from '@contract/order'
 import { buildServer, type BuildOptions } from '../src/app'
 import type { DatabaseTarget } from '../src/db/open'
 
@@ -181,3 +182,37 @@ export async function signIn(app: FastifyInstance, accountName: string): Promise
   if (body.code !== 200) throw new Error(`sign-in of ${accountName} failed: ${body.message}`)
   return body.data[0]
 }
+
+// ---- the live stream ----------------------------------------------------------------------------
+
+/** Opens the stream over a real socket and gathers what it says, as the app's fetch reads it. */
+export async function openStream(base: string, who: Who) {
+  const controller = new AbortController()
+  const response = await fetch(`${base}${LIVE_EVENTS_PATH}`, { headers: identityHeaders(who), signal: controller.signal })
+  let text = ''
+  let ended = false
+  const reading = (async () => {
+    const reader = response.body?.getReader()
+    if (!reader) return
+    const decoder = new TextDecoder()
+    try {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        text += decoder.decode(value, { stream: true })
+      }
+    } catch {
+      // aborted by the test
+    }
+    ended = true
+  })()
+  const until = async (test: (text: string) => boolean, ms = 3000) => {
+    const start = Date.now()
+    while (!test(text)) {
+      if (Date.now() - start > ms) throw new Error(`the stream never said what was awaited; it said: ${JSON.stringify(text)}`)
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+  }
+  return { response, text: () => text, ended: () => ended, until, reading, close: () => controller.abort() }
+}
+

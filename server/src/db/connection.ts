@@ -160,7 +160,6 @@ export function createSqliteEngine(db: Db): SqliteEngine {
     },
     exec: (sql) => outside(() => void db.exec(sql)),
     changeStamp: stamp,
-    writtenRows: () => db.prepare<[], number>('SELECT total_changes()').pluck().get()!,
     // one process serves a SQLite file: what it says, it alone hears, at once
     async notify(channel, payload) {
       for (const listener of [...(listeners.get(channel) ?? [])]) listener(payload)

@@ -47,8 +47,6 @@ export interface Engine extends Queryable {
   /** runs a script of statements (a migration) */
   exec(sql: string): Promise<void>
   changeStamp(): string
-  /** rows this instance has inserted, changed or deleted since it opened the database */
-  writtenRows(): number
   /**
    * Tells every instance on the database (this one too) on `channel`; on SQLite, where one
    * process serves, only this one.

@@ -4,10 +4,17 @@ import type { Dialect, Engine } from './engine'
 import { openPostgres, POSTGRES } from './postgres'
 
 /** the SQLite file (the default), or a PostgreSQL database several instances share */
-export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; schema?: string }
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; schema?: string; poolSize?: number }
 
 export function openEngine(target: DatabaseTarget): Promise<Engine> {
-  return target.kind === 'sqlite' ? openDatabase(target.file) : openPostgres(target.url, target.schema)
+  return target.kind === 'sqlite' ? openDatabase(target.file) : openPostgres(target.url, target.schema, { poolSize: target.poolSize })
+}
+
+/** The database the settings name: PostgreSQL when a URL is set, else the SQLite file. */
+export function databaseOf(settings: { dbPath: string; databaseUrl: string | undefined; databaseSchema: string; databasePool: number }): DatabaseTarget {
+  return settings.databaseUrl
+    ? { kind: 'postgres', url: settings.databaseUrl, schema: settings.databaseSchema, poolSize: settings.databasePool }
+    : { kind: 'sqlite', file: settings.dbPath }
 }
 
 export const dialectOf = (target: DatabaseTarget): Dialect => (target.kind === 'sqlite' ? SQLITE : POSTGRES)
@@ -47,7 +54,6 @@ export function deferredEngine(dialect: Dialect): DeferredEngine {
     transaction: (work) => engine().transaction(work),
     exec: (sql) => engine().exec(sql),
     changeStamp: () => engine().changeStamp(),
-    writtenRows: () => engine().writtenRows(),
     notify: (channel, payload) => engine().notify(channel, payload),
     listen: (channel, listener) => engine().listen(channel, listener),
     syncIds: (tables) => engine().syncIds(tables),

@@ -94,7 +94,6 @@ export async function openPostgres(url: string, schema = 'public', { poolSize = 
 
   // ---- what changed: this instance's own writes at once, the others' when their notice arrives
   let own = 0
-  let written = 0
   let heard = 0
   let deaf = 0
   let listening = false
@@ -108,20 +107,14 @@ export async function openPostgres(url: string, schema = 'public', { poolSize = 
   }
   const first = (row: Record<string, unknown> | undefined) => (row === undefined ? undefined : Object.values(row)[0])
 
-  function over(client: Client, inTransaction: boolean, rows = { written: 0 }): Queryable {
+  function over(client: Client, inTransaction: boolean): Queryable {
     let savepoints = 0
-    /** the statement's result, its written rows counted (a write with RETURNING too) */
+    /** the statement's result and the rows it wrote (a write with RETURNING too); a write outside a transaction is a change at once */
     async function counted(sql: string, params: Params | undefined): Promise<pg.QueryResult & { changed: number }> {
       const result = await query(client, sql, params)
       // a SELECT's rowCount is the rows it read
       const changed = WRITES.has(result.command) ? (result.rowCount ?? 0) : 0
-      if (changed > 0) {
-        if (inTransaction) rows.written += changed
-        else {
-          own++
-          written += changed
-        }
-      }
+      if (changed > 0 && !inTransaction) own++
       return Object.assign(result, { changed })
     }
     const self: Queryable = {
@@ -156,11 +149,9 @@ export async function openPostgres(url: string, schema = 'public', { poolSize = 
       let broken = false
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
-        const rows = { written: 0 }
-        const result = await work(over(client, true, rows))
+        const result = await work(over(client, true))
         await client.query('COMMIT')
         own++
-        written += rows.written
         return result
       } catch (error) {
         await client.query('ROLLBACK').catch(() => {
@@ -238,7 +229,6 @@ export async function openPostgres(url: string, schema = 'public', { poolSize = 
   return {
     ...main,
     changeStamp,
-    writtenRows: () => written,
     where: `${withoutPassword(url)} (schema ${schema})`,
     async exec(sql) {
       await pool.query(sql)

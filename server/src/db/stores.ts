@@ -10,6 +10,7 @@ import { createShopAddressStore, type ShopAddressStore } from './shopAddresses'
 import { createShopOrderStore, type ShopOrderStore } from './shopOrders'
 import { createPaymentStore, type PaymentStore } from './payments'
 import { createPhotoStore, type PhotoStore } from './photos'
+import { createLimitStore, type LimitStore } from './limits'
 
 /** Every store of the server, each built over the engine (or a transaction of it). */
 export interface Stores {
@@ -24,6 +25,7 @@ export interface Stores {
   shopOrders: ShopOrderStore
   payments: PaymentStore
   photos: PhotoStore
+  limits: LimitStore
 }
 
 export function createStores(db: Queryable): Stores {
@@ -39,5 +41,6 @@ export function createStores(db: Queryable): Stores {
     shopOrders: createShopOrderStore(db),
     payments: createPaymentStore(db),
     photos: createPhotoStore(db),
+    limits: createLimitStore(db),
   }
 }

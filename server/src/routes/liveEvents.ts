@@ -10,7 +10,8 @@ const header = (value: string | string[] | undefined) => (typeof value === 'stri
 /**
  * The live pool's stream; registered in the signed-in scope, so it opens only for a valid identity.
  * A comment line every `keepAliveMs` keeps the connection from counting as idle (the server closes
- * idle connections) and checks the identity again, so a revoked or lapsed sign-in stops hearing.
+ * idle connections) and checks the identity again, so a lapsed sign-in stops hearing; a revoked
+ * one (sign-out, password change, on any instance) stops at once.
  */
 export async function liveEventRoutes(app: FastifyInstance, { live, auth }: RouteContext): Promise<void> {
   app.get(LIVE_EVENTS_PATH, { compress: false }, (request, reply) => {
@@ -25,17 +26,19 @@ export async function liveEventRoutes(app: FastifyInstance, { live, auth }: Rout
       unsubscribe()
       stream.end()
     }
-    const unsubscribe = live.subscribe((frame) => void stream.write(frame), end)
-    const keepAlive = setInterval(() => {
+    /** looks at the sign-in again: the stream ends once it no longer holds, else `still` runs */
+    const recheck = (still?: () => void) =>
       auth.identify(String(caller.userId), token).then(
         (identity) => {
           if (identity?.userId !== caller.userId) end()
-          else if (!ended) stream.write(': keep-alive\n\n')
+          else if (!ended) still?.()
         },
         // the database could not say: the stream stays until the next look
         () => {},
       )
-    }, live.keepAliveMs)
+    // a sign-out or password change on any instance ends it at once
+    const unsubscribe = live.subscribe((frame) => void stream.write(frame), end, { userId: caller.userId, recheck: () => void recheck() })
+    const keepAlive = setInterval(() => void recheck(() => stream.write(': keep-alive\n\n')), live.keepAliveMs)
     // the client left (or the connection broke): the response closes before it ever finished
     reply.raw.on('close', end)
     // the first line goes out at once, so the app knows the stream is open

@@ -69,7 +69,7 @@ export async function repairRoutes(app: FastifyInstance, { stores, clock, live }
   route(app, REPAIR.grab, { input: idQuery('orderId') }, async ({ orderId }, request, reply) => {
     const outcome = await repairOrders.grab(Number(orderId), callerOf(request).userId, clock())
     // every workbench drops it from its live list
-    if (outcome === 'grabbed') live.publish('order-taken', { id: String(Number(orderId)) })
+    if (outcome === 'grabbed') await live.publish('order-taken', { id: String(Number(orderId)) })
     if (outcome === 'grabbed' || outcome === 'held') return ok(undefined, '抢单成功')
     if (outcome === 'taken') return sendFail(reply, CODE.conflict, '该订单已被抢')
     return sendFail(reply, CODE.notFound, NO_SUCH_ORDER)

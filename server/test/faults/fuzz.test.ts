@@ -4,6 +4,7 @@
 //
 // The routes are read from the server itself, so a route added later is fuzzed without a line
 // here. Runs are bounded and seeded: a failure prints its seed and path, and replays with them.
+import { isDeepStrictEqual } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CART } from '@contract/shop/cart'
@@ -12,7 +13,7 @@ import { IDENTITY_HEADERS, type SignInPayload } from '@contract/user'
 import { identityHeaders, SECOND, signIn } from '../fixtures'
 import { credentialsFor, formFields, freshKey, JPEG_BYTES, upload } from '../bucketFixtures'
 import { fc } from './fc'
-import { expectSoundReply, fingerprint, OPEN_STREAMS, replyKindOf, routeRecorder, startFaultServer, writeCount, type FaultServer, type RouteEntry } from './harness'
+import { expectSoundReply, fingerprint, OPEN_STREAMS, replyKindOf, routeRecorder, startFaultServer, type FaultServer, type RouteEntry } from './harness'
 import { HOSTILE_TEXTS, injectOptions, multipartRequestFor, requestFor, type GeneratedRequest } from './requests'
 
 /** Fixed, so a failure replays; FUZZ_SEED=<n> FUZZ_RUNS=<n> npx vitest run server/test/faults explores further. */
@@ -153,17 +154,16 @@ describe("the bucket's replies besides the envelope", () => {
 function soundUnderEveryRequest(route: RouteEntry, name: string, requests: fc.Arbitrary<GeneratedRequest>) {
   const kind = replyKindOf(route)
   return fc.asyncProperty(requests, async (request) => {
-    const writes = writeCount(server.engine)
     const res = await server.app.inject(injectOptions(route, request, headersOf(request)))
     const what = `${name} as ${request.who}: ${request.url.slice(0, 120)} ${String(request.payload).slice(0, 160)}`
     const envelope = expectSoundReply(res, what, kind)
     const accepted = envelope === null ? res.statusCode === 200 || res.statusCode === 204 : res.statusCode === 200 && envelope.code === 200
+    const after = await fingerprint(server.engine, server.bucketDir)
     if (!accepted) {
-      expect(writeCount(server.engine), `${what}: rows written by a refused request`).toBe(writes)
-      expect(await fingerprint(server.engine, server.bucketDir), `${what}: tables changed by a refused request`).toEqual(known)
+      expect(after, `${what}: tables changed by a refused request`).toEqual(known)
       return
     }
-    if (writeCount(server.engine) !== writes) {
+    if (!isDeepStrictEqual(after, known)) {
       await keepSignedIn()
       known = await fingerprint(server.engine, server.bucketDir)
     }

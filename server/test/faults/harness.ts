@@ -138,7 +138,7 @@ function folderListing(root: string): string {
 }
 
 /**
- * Per table (found in the schema at run time, so new tables count too): its row count and a hash
+ * Per table (found in the schema at run time, so new tables count too; the limits' counters aside): its row count and a hash
  * of its rows; with the bucket's folder, its files too (the temporary ones of an upload under way
  * among them).
  */
@@ -151,7 +151,8 @@ export async function fingerprint(engine: Engine, bucketDir?: string): Promise<R
     )
   ).map((row) => row.name)
   const result: Record<string, string> = {}
-  for (const table of tables) {
+  // the limits' counts are written by refused requests too (that is what they count)
+  for (const table of tables.filter((name) => !name.startsWith('limit_'))) {
     // the name comes from the database's own schema, never from a request
     const rows = await engine.all<Record<string, unknown>>(`SELECT * FROM "${table.replaceAll('"', '""')}"`)
     const lines = rows.map((row) => JSON.stringify(Object.values(row))).sort()
@@ -161,10 +162,6 @@ export async function fingerprint(engine: Engine, bucketDir?: string): Promise<R
   return result
 }
 
-/** Rows written, inserted or deleted by the server so far: any write moves it. */
-export function writeCount(engine: Engine): number {
-  return engine.writtenRows()
-}
 
 // ---- what every reply must be ------------------------------------------------------------------
 
