@@ -29,6 +29,14 @@ async function main(): Promise<void> {
     },
   })
 
+  // which of several instances answered: for an operator reading a reply, and for the cluster's checks
+  if (cluster.isWorker) {
+    const instance = String(cluster.worker?.id ?? '')
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('X-Quillmend-Instance', instance)
+    })
+  }
+
   let closing = false
   const shutdown = (signal: string) => {
     if (closing) return
