@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
-import type { UserStore } from './db/users'
+import type { TokenRow, UserStore } from './db/users'
 import { IDENTITY_HEADERS } from '@contract/user'
 import { CODE, MESSAGE, sendFail } from './http/envelope'
 import { ID_PATTERN } from './http/schemas'
@@ -75,11 +75,27 @@ export type Auth = ReturnType<typeof createAuth>
 export function createAuth({ users, now, tokenTtlHours, onRevoked = async () => {} }: AuthOptions) {
   const ttlMs = tokenTtlHours * 3600_000
 
-  async function identify(userIdText: string, token: string): Promise<Identity | null> {
+  const identityOf = (userIdText: string, row: TokenRow | undefined): Identity | null =>
+    !row || row.user_id !== Number(userIdText) || row.expires_at <= now() ? null : { userId: row.user_id }
+
+  /** The identity the headers name; at once when the token is kept in memory, else once the database answers. */
+  function identifyNow(userIdText: string, token: string): Identity | null | Promise<Identity | null> {
     if (!USER_ID.test(userIdText) || token === '' || token.length > 256) return null
-    const row = await users.findToken(hashToken(token))
-    if (!row || row.user_id !== Number(userIdText) || row.expires_at <= now()) return null
-    return { userId: row.user_id }
+    const row = users.findToken(hashToken(token))
+    return row instanceof Promise ? row.then((found) => identityOf(userIdText, found)) : identityOf(userIdText, row)
+  }
+  const identify = async (userIdText: string, token: string): Promise<Identity | null> => identifyNow(userIdText, token)
+
+  /** Runs `then` with the identity, at once when it is known without the database; a failure goes to `failed`. */
+  function withIdentity(request: FastifyRequest, then: (identity: Identity | null) => void, failed: (error: Error) => void): void {
+    let identity: ReturnType<typeof identifyNow>
+    try {
+      identity = identifyNow(header(request, IDENTITY_HEADERS.userId), header(request, IDENTITY_HEADERS.token))
+    } catch (error) {
+      return failed(error as Error)
+    }
+    if (identity instanceof Promise) identity.then(then, failed)
+    else then(identity)
   }
 
   return {
@@ -109,15 +125,20 @@ export function createAuth({ users, now, tokenTtlHours, onRevoked = async () => 
     },
     /** onRequest hook of every protected route: code 400 unless the identity headers name a live token. */
     requireIdentity(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-      identify(header(request, IDENTITY_HEADERS.userId), header(request, IDENTITY_HEADERS.token)).then((identity) => {
-        if (!identity) {
-          // answered here: without a call to done the route never runs
-          sendFail(reply, CODE.loginExpired, MESSAGE.loginExpired)
-          return
-        }
-        request.identity = identity
-        done()
-      }, done)
+      // a plain callback, answered at once for a kept token: it runs on every protected request
+      withIdentity(
+        request,
+        (identity) => {
+          if (!identity) {
+            // answered here: without a call to done the route never runs
+            sendFail(reply, CODE.loginExpired, MESSAGE.loginExpired)
+            return
+          }
+          request.identity = identity
+          done()
+        },
+        done,
+      )
     },
     /**
      * preHandler hook of every protected route: a body arrives after the identity check, maybe
@@ -126,13 +147,17 @@ export function createAuth({ users, now, tokenTtlHours, onRevoked = async () => 
      */
     confirmIdentity(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
       if (!carriesBody(request)) return done()
-      identify(header(request, IDENTITY_HEADERS.userId), header(request, IDENTITY_HEADERS.token)).then((identity) => {
-        if (!identity || identity.userId !== request.identity?.userId) {
-          sendFail(reply, CODE.loginExpired, MESSAGE.loginExpired)
-          return
-        }
-        done()
-      }, done)
+      withIdentity(
+        request,
+        (identity) => {
+          if (!identity || identity.userId !== request.identity?.userId) {
+            sendFail(reply, CODE.loginExpired, MESSAGE.loginExpired)
+            return
+          }
+          done()
+        },
+        done,
+      )
     },
   }
 }

@@ -81,14 +81,17 @@ export function createSqliteEngine(db: Db): SqliteEngine {
     return found
   }
   const args = (params: Params | undefined): unknown[] => (params === undefined ? [] : Array.isArray(params) ? params : [params])
-  const reads = (sql: string) => statement(sql)
   const direct = {
-    all: <T>(sql: string, params?: Params) => reads(sql).all(...args(params)) as T[],
-    get: <T>(sql: string, params?: Params) => reads(sql).get(...args(params)) as T | undefined,
+    all: <T>(sql: string, params?: Params) => statement(sql).all(...args(params)) as T[],
+    get: <T>(sql: string, params?: Params) => statement(sql).get(...args(params)) as T | undefined,
     value: <T>(sql: string, params?: Params) => {
-      const row = reads(sql).raw(true).get(...args(params)) as unknown[] | undefined
-      reads(sql).raw(false)
-      return row?.[0] as T | undefined
+      // the statement is shared: its mode goes back to rows whatever happens
+      const prepared = statement(sql).raw(true)
+      try {
+        return (prepared.get(...args(params)) as unknown[] | undefined)?.[0] as T | undefined
+      } finally {
+        prepared.raw(false)
+      }
     },
     run: (sql: string, params?: Params) => statement(sql).run(...args(params)).changes,
   }
@@ -184,24 +187,26 @@ export function createSqliteEngine(db: Db): SqliteEngine {
  * data may have changed. A miss (undefined) is never kept, so unknown keys cannot fill the memory;
  * past `capacity` entries the oldest goes first. An answer loaded while the data changed is not kept.
  */
-export function keptReads<K, V>(q: Queryable, capacity: number): <R extends V | undefined>(key: K, load: () => Promise<R>) => Promise<R> {
+export function keptReads<K, V>(q: Queryable, capacity: number): <R extends V | undefined>(key: K, load: () => Promise<R>) => R | Promise<R> {
   const kept = new Map<K, V>()
   let version = ''
   const stamp = q.changeStamp?.bind(q)
   // inside a transaction nothing is kept: what it reads may not be committed
   if (!stamp) return (_key, load) => load()
-  return async <R extends V | undefined>(key: K, load: () => Promise<R>): Promise<R> => {
+  // a kept answer comes back as it is, not in a promise: the identity check of every request reads one
+  return <R extends V | undefined>(key: K, load: () => Promise<R>): R | Promise<R> => {
     const now = stamp()
     if (now !== version) {
       version = now
       kept.clear()
     }
     if (kept.has(key)) return kept.get(key) as R
-    const value = await load()
-    if (value === undefined || stamp() !== now || version !== now) return value
-    if (kept.size >= capacity) kept.delete(kept.keys().next().value!)
-    kept.set(key, value as V)
-    return value
+    return load().then((value) => {
+      if (value === undefined || stamp() !== now || version !== now) return value
+      if (kept.size >= capacity) kept.delete(kept.keys().next().value!)
+      kept.set(key, value as V)
+      return value
+    })
   }
 }
 /**

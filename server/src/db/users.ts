@@ -77,7 +77,8 @@ export function createUserStore(q: Queryable) {
         await tx.run('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [hash, userId, createdAt, expiresAt])
         return true
       }),
-    findToken: (hash: string): Promise<TokenRow | undefined> =>
+    /** the token's row; a kept one at once, not in a promise */
+    findToken: (hash: string): TokenRow | undefined | Promise<TokenRow | undefined> =>
       keptTokens(hash, () => q.get<TokenRow>('SELECT * FROM auth_tokens WHERE token_hash = ?', [hash])),
     revokeTokens: (userId: number): Promise<number> => q.run('DELETE FROM auth_tokens WHERE user_id = ?', [userId]),
     revokeToken: (hash: string, userId: number): Promise<number> => q.run('DELETE FROM auth_tokens WHERE token_hash = ? AND user_id = ?', [hash, userId]),
