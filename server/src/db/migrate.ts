@@ -1,4 +1,4 @@
-import type { Engine } from './engine'
+import type { Engine, Queryable } from './engine'
 
 export interface Migration {
   /** 1, 2, 3 ... applied in this order, each once */
@@ -21,7 +21,7 @@ export function postgresSchema(sql: string): string {
 }
 
 /** Applies the migrations the database has not seen yet, each in its own transaction with its record. */
-export async function migrate(engine: Engine, migrations: readonly Migration[]): Promise<number[]> {
+export async function migrate(engine: Queryable & Pick<Engine, 'exec'>, migrations: readonly Migration[]): Promise<number[]> {
   migrations.forEach((m, i) => {
     if (m.version !== i + 1) throw new Error(`migration "${m.name}" is numbered ${m.version}, expected ${i + 1}`)
   })

@@ -211,8 +211,7 @@ export async function openPostgres(url: string, schema = 'public', { poolSize = 
     const lockClient = await pool.connect()
     try {
       await lockClient.query('SELECT pg_advisory_lock(hashtext($1))', [`quillmend-migrate-${schema}`])
-      const engine = { ...main, exec: (sql: string) => main.run(sql).then(() => undefined) } as unknown as Engine
-      await migrate(engine, MIGRATIONS)
+      await migrate({ ...main, exec: async (sql: string) => void (await main.run(sql)) }, MIGRATIONS)
       await watchTables(lockClient, channelOf(CHANGED))
     } finally {
       await lockClient.query('SELECT pg_advisory_unlock(hashtext($1))', [`quillmend-migrate-${schema}`]).catch(() => {})
