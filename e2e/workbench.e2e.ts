@@ -3,7 +3,7 @@
 import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
 import { REPAIR } from '@contract/repair'
-import { DEMO, apiSignIn, confirmDialog, liveRows, signedInStorage, toast } from './journey'
+import { DEMO, apiSignIn, confirmDialog, liveRows, signedInStorage, expectToast } from './journey'
 
 let server: RunningServer
 
@@ -54,7 +54,7 @@ test('the dispatch switch asks first; the phone\'s back closes its dialog as a c
   // the next dialog still opens and its answer is acted on
   await page.getByText('抢单中', { exact: true }).click()
   await confirmDialog(page, '是否关闭自动抢单')
-  await expect(toast(page, '保存成功')).toBeVisible()
+  await expectToast(page, '保存成功')
   await expect(page.getByText('点击开启', { exact: true })).toBeVisible()
 
   // saved on the server: a reload shows the switch off
