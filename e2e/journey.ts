@@ -199,3 +199,34 @@ export async function watchIndicatorUnderToast(page: Page, text: string) {
     return { framesWithToast: w.__toastSeen, framesWithBoth: w.__overlap }
   })
 }
+
+/**
+ * Scrolled to its end, a list keeps its last row clear of the go-top button: at 390×844 and at
+ * 360×640, a point at the middle and at both ends of each of `targets` (the last row's control, its
+ * texts) hits that target itself.
+ */
+export async function expectLastRowClear(page: Page, list: Locator, targets: Locator, what: string) {
+  const start = page.viewportSize()
+  for (const size of [start, { width: 360, height: 640 }]) {
+    if (size) await page.setViewportSize(size)
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    const goTop = list.getByRole('button', { name: '回到顶部' })
+    await expect(goTop, `${what}: the go-top button shows at the end`).toBeVisible()
+    await expect(goTop).toHaveCSS('opacity', '1')
+    // once more: a resize may have moved the end
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect(targets.first()).toBeVisible()
+    const misses = await targets.evaluateAll((els) =>
+      els.flatMap((el) => {
+        const box = el.getBoundingClientRect()
+        const y = box.top + box.height / 2
+        return [box.left + 2, box.left + box.width / 2, box.right - 2]
+          .map((x) => [x, document.elementFromPoint(x, y)] as const)
+          .filter(([, hit]) => !hit || !(hit === el || el.contains(hit)))
+          .map(([x, hit]) => `"${el.textContent?.trim().slice(0, 20)}" at ${Math.round(x)},${Math.round(y)} is under ${hit ? `${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')}` : 'nothing'}`)
+      }),
+    )
+    expect(misses, `${what} at ${size?.width}×${size?.height}: the last row is clear of the go-top button`).toEqual([])
+  }
+  if (start) await page.setViewportSize(start)
+}
