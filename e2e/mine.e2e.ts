@@ -3,7 +3,7 @@
 import { test, expect } from './test'
 import type { Page } from '@playwright/test'
 import { startServer, type RunningServer } from './server'
-import { DEMO, apiSignIn, expectAccessible, expectThumbSized, signedInStorage } from './journey'
+import { DEMO, apiSignIn, expectAccessible, expectThumbSized, signedInStorage, expectLastRowClear } from './journey'
 
 let server: RunningServer
 
@@ -57,6 +57,7 @@ test('the figures unmask one by one, and the income list pages to its end', asyn
   await page.locator('.income-detail__list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   await expect(rows).toHaveCount(11)
   await expect(page.getByText('没有更多啦~')).toBeVisible()
+  await expectLastRowClear(page, page.locator('.income-detail__list'), rows.last().locator('.line'), 'the income rows')
   // the rows add up to the account's total
   const amounts = await rows.locator('.line', { hasText: '金额累计：' }).allInnerTexts()
   const fen = amounts.reduce((sum, line) => sum + Math.round(Number(line.replace(/[^\d.]/g, '')) * 100), 0)

@@ -3,7 +3,7 @@ import { test, expect } from './test'
 import type { Page } from '@playwright/test'
 import { NOTICE } from '@contract/notice'
 import { startServer, type RunningServer } from './server'
-import { DEMO, apiSignIn, expectAccessible, expectThumbSized, signedInStorage } from './journey'
+import { DEMO, apiSignIn, expectAccessible, expectThumbSized, signedInStorage, expectLastRowClear } from './journey'
 
 let server: RunningServer
 
@@ -36,6 +36,7 @@ test('12 notices: choose three and delete them, read one, and the dots follow', 
   await page.locator('.notice__list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   await expect(rows(page)).toHaveCount(12)
   await expect(page.getByText('没有更多啦~')).toBeVisible()
+  await expectLastRowClear(page, page.locator('.notice__list'), rows(page).last().locator('.row__text, .row__time'), 'the notices')
   // the list shows the text of a notice, never its tags
   await expect(page.locator('.row__text').filter({ hasText: '<' })).toHaveCount(0)
 
