@@ -1,5 +1,5 @@
 // The mine tab of a signed-in technician: the figures and their masks, the income summary and the
-// income list paged to its end, and the entry to the shop that is not open yet.
+// income list paged to its end, and the way into the shop and back.
 import { test, expect } from './test'
 import type { Page } from '@playwright/test'
 import { startServer, type RunningServer } from './server'
@@ -64,9 +64,10 @@ test('the figures unmask one by one, and the income list pages to its end', asyn
   expect(fen).toBe(Math.round(Number(total!.slice(2)) * 100))
 })
 
-test('配件商城 opens the shop home, whose back arrow leads to the workbench', async ({ page }) => {
+test('配件商城 opens the shop home, whose back arrow leads back to 我的', async ({ page }) => {
   await page.getByRole('button', { name: '配件商城' }).click()
   await expect(page).toHaveURL(/#\/pages\/increment\/shopMall\/index\/index$/)
   await page.getByRole('button', { name: '返回' }).first().click()
-  await expect(page).toHaveURL(/#\/pages\/work\/work$/)
+  await expect(page).toHaveURL(/#\/pages\/mine\/index$/)
+  await expect(page.getByText(DEMO.first.name)).toBeVisible()
 })

@@ -61,14 +61,14 @@ test('buying from two stores, following the delivery and confirming receipt', as
   for (const group of await groups.all()) await group.getByRole('checkbox').first().click()
   await page.getByRole('button', { name: '去结算' }).click()
 
-  // the confirmation: no address yet, two stores priced by the server
+  // the confirmation: nothing on the phone yet, so the server's default address; two stores priced by the server
   await expect(page.getByRole('heading', { name: '确认订单' })).toBeVisible()
   await expect(top(page).locator('.order-confirm__store')).toHaveCount(2)
-  await expect(top(page).getByText('新增地址')).toBeVisible()
+  await expect(top(page).locator('.order-confirm__address')).toContainText('张杨路500号阳光花园')
   await screen(page, 'order-confirm')
 
-  // an address from the book, in selection mode
-  await top(page).getByRole('button', { name: /新增地址/ }).click()
+  // another address from the book, in selection mode
+  await top(page).locator('.order-confirm__address').click()
   await expect(page.getByRole('heading', { name: '收货地址' })).toBeVisible()
   await expect(top(page).getByText('默认')).toBeVisible()
   await screen(page, 'address-select')

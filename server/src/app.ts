@@ -15,6 +15,7 @@ import { setReplyHeaders, replyHeadersOnSend } from './http/headers'
 import { compressedReplies } from './http/compressedReplies'
 import { refuseUnsoundValues } from './http/validator'
 import { readSettings } from './settings'
+import { usePlatformTimeZone } from './time'
 import type { RouteContext } from './routes/context'
 import { signInRoutes } from './routes/user'
 import { repairRoutes } from './routes/repair'
@@ -50,6 +51,8 @@ export interface BuildOptions {
   seed?: { demoPassword: string; openOrders: number }
   /** the clock, in epoch milliseconds */
   now?: () => number
+  /** the zone of printed times and counted days, for the whole process (default Asia/Shanghai) */
+  timeZone?: string
   tokenTtlHours?: number
   loginMaxAttempts?: number
   loginWindowSeconds?: number
@@ -151,6 +154,8 @@ const NOT_BUILT_TEXT = 'Quillmend 前端尚未构建：请先运行 npm run buil
 export function buildServer(options: BuildOptions): FastifyInstance {
   const defaults = readSettings({})
   const now = options.now ?? Date.now
+  // before the seed, whose order numbers and days are the platform's
+  usePlatformTimeZone(options.timeZone ?? defaults.timeZone)
   const timeouts = { ...TIMEOUTS, ...options.timeouts }
   const db = openDatabase(options.dbPath)
   const stores = createStores(db)

@@ -54,12 +54,21 @@ export interface PageEntryInfo {
   query: Query
 }
 
+/**
+ * Who asks for a back or a replace: given `fromPage` (a page's id), the call does nothing unless that
+ * page is the one on top when its turn comes, so a late call never closes a page the user opened since.
+ */
+export interface NavigateFrom {
+  fromPage?: number
+}
+
 export interface Navigation {
   /** pushes the page; path is '/pages/...' or './x' relative to the top page's folder, '?query' optional */
   open(url: string): Promise<void>
   /** pops `delta` pages (default 1); from the only page, or from a page with isQuit, leaves the app */
-  back(delta?: number): Promise<void>
-  replace(url: string): Promise<void>
+  back(delta?: number, from?: NavigateFrom): Promise<void>
+  /** closes the page on top and opens `url` in its place */
+  replace(url: string, from?: NavigateFrom): Promise<void>
   relaunch(url: string): Promise<void>
   switchTab(url: string): Promise<void>
   /** page name of the page on top ('' before the first page is open) */

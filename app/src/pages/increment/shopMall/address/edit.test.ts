@@ -31,6 +31,26 @@ const fill = async (w: VueWrapper, name: string, phone: string, where: string) =
 const save = (w: VueWrapper) => w.get('form').trigger('submit')
 
 describe('the address form', () => {
+  it.each(['add', 'edit'])('(%s) saved only after the user went back to the list: the list stays', async (type) => {
+    let answer!: () => void
+    const held = new Promise<void>((ok) => (answer = ok))
+    const platform = createTestPlatform({
+      page: ['/pages/increment/shopMall/address/index', `/pages/increment/shopMall/address/edit?type=${type}`],
+      storage: { ...signedInStorage(), [STORAGE_KEYS.address]: addressRecord('4') },
+    })
+    const reply = () => held.then(() => jsonReply(envelope(200, [addressRecord('4', { location: '新的' })])))
+    platform.transport.on('POST', ADD, reply).on('PUT', UPDATE, reply)
+    const { wrapper } = await mountPage(AddressEdit, { platform, context: buildPageContext(platform, testSettings()), query: { type } })
+    await flushPromises()
+    await fill(wrapper, '王五', '137', '某地')
+    await save(wrapper)
+    await platform.navigation.back()
+    answer()
+    await flushPromises()
+    expect(platform.feedback.toasts.map((t) => t.title)).toEqual([type === 'add' ? '新增成功' : '更新成功'])
+    expect(platform.navigation.log).toEqual(['back 1'])
+  })
+
   it.each([
     { fields: ['', '137', '某地'], toast: '请输入收件人姓名' },
     { fields: ['王五', '', '某地'], toast: '请输入收件人电话号码' },

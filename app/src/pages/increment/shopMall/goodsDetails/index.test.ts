@@ -159,6 +159,14 @@ describe('goods detail', () => {
     expect(platform.navigation.log).toEqual(['back 1'])
   })
 
+  it('a goods that is gone, covered by the cart within the 2000 ms: the late back does not close the cart', async () => {
+    const { platform } = await open(jsonReply(envelope(2002, [], '商品已下架')))
+    await platform.navigation.open('/pages/increment/shopMall/cart/index')
+    vi.advanceTimersByTime(5000)
+    await flushPromises()
+    expect(platform.navigation.log).toEqual(['open /pages/increment/shopMall/cart/index'])
+  })
+
   it('does not go back for a goods that is gone once the screen was left', async () => {
     const { platform, page } = await open(jsonReply(envelope(2001, [], '商品不存在')))
     await page.unload()
