@@ -2,7 +2,7 @@
 // phone is in Beijing, and the time an order was taken reads as the phone's clock did when he took it.
 import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
-import { DEMO, apiSignIn, confirmDialog, liveRows, signedInStorage, toast } from './journey'
+import { DEMO, apiSignIn, confirmDialog, expectToast, liveRows, signedInStorage } from './journey'
 
 let server: RunningServer
 
@@ -29,7 +29,7 @@ test('an order taken on the workbench shows its 接单时间 in Beijing time, th
   await liveRows(page).first().locator('.orders__place').click()
   await page.getByRole('dialog', { name: '确认订单' }).getByRole('button', { name: '抢单' }).click()
   await confirmDialog(page, '是否抢此单')
-  await expect(toast(page, '抢单成功')).toBeVisible()
+  await expectToast(page, '抢单成功')
   const after = Date.now()
 
   // newest taken first

@@ -6,7 +6,7 @@ import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
 import { ORDER } from '@contract/order'
 import { ADDRESS } from '@contract/shop/address'
-import { DEMO, apiSignIn, expectAccessible, expectThumbSized, signedInStorage, toast } from './journey'
+import { DEMO, apiSignIn, expectAccessible, expectThumbSized, expectToast, signedInStorage } from './journey'
 
 let server: RunningServer
 const SHOTS = process.env.QM_SHOTS
@@ -71,7 +71,7 @@ async function buyFirstGoods(page: Page) {
   await expect(page.getByRole('heading', { name: '支付' })).toBeVisible()
   await page.getByRole('button', { name: '立即支付' }).click()
   await page.locator('.pay-sheet').getByRole('button', { name: '确认支付' }).click()
-  await expect(toast(page, '付款成功')).toBeVisible()
+  await expectToast(page, '付款成功')
   await expect(page.getByRole('heading', { name: '支付成功' })).toBeVisible()
   // the result took the payment screen's place on the stack
   await expect(page.locator('.payment')).toHaveCount(0)
@@ -177,7 +177,7 @@ test('a back that comes late closes only the page that asked for it', async ({ p
   await page.goBack()
   await expect(page.getByRole('heading', { name: '订单详情' })).toBeVisible()
   releaseTrace()
-  await expect(toast(page, '新增成功')).toBeVisible()
+  await expectToast(page, '新增成功')
   await shot(page, 'late-back-toast')
   // past the second after which the record page would have gone back: the detail stays
   await page.waitForTimeout(1500)
@@ -206,7 +206,7 @@ test('a back that comes late closes only the page that asked for it', async ({ p
   await top(page).getByRole('button', { name: '返回' }).click()
   await expect(page.getByRole('heading', { name: '收货地址' })).toBeVisible()
   releaseAdd()
-  await expect(toast(page, '新增成功')).toBeVisible()
+  await expectToast(page, '新增成功')
   await page.waitForTimeout(500)
   await expect(page.getByRole('heading', { name: '收货地址' })).toBeVisible()
 })
