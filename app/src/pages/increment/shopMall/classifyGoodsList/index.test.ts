@@ -22,7 +22,7 @@ const oneGoods = () => jsonReply(envelope(200, [pageOf([goodsSummary('1', { sale
 
 describe('category goods list and bargain list', () => {
   it.each([
-    { list: 'category list', page: CategoryList, query: { classifyName: '清洁&养护#专区', classifyId: '6' }, dto: { categoryId: '6', status: 2 }, title: '清洁&养护#专区', sales: '人买过' },
+    { list: 'category list', page: CategoryList, query: { classifyName: '清洁&养护#专区', classifyId: '6' }, dto: { categoryId: '6', status: 2 }, title: '清洁&养护#专区', sales: '0人买过' },
     { list: 'bargain list', page: Cheap, query: {} as Record<string, string>, dto: { status: 2, orderType: 5 }, title: '超划算', sales: '0人买过' },
   ])('the $list asks six a page with $dto and titles itself "$title"', async ({ page, query, dto, title, sales }) => {
     const { wrapper, platform } = await open(page, query, oneGoods)

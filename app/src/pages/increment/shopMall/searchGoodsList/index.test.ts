@@ -24,11 +24,11 @@ const sent = (platform: Awaited<ReturnType<typeof open>>['platform']) => platfor
 const names = (w: VueWrapper) => w.findAll('.goods-card__name').map((n) => n.text())
 
 describe('search result list', () => {
-  it('searches the words it was opened with, four a page, with no status, and shows the goods\' own tags and a bare "人买过"', async () => {
+  it('searches the words it was opened with, four a page, with no status, and shows the goods\' own tags and 0 for a goods without a sales figure', async () => {
     const { wrapper, platform } = await open('扳手 & 钳')
     expect(sent(platform)).toEqual([{ dto: { name: '扳手 & 钳' }, limit: 4, page: 1 }])
     expect(wrapper.get('.goods-card__tags').text()).toBe('热卖')
-    expect(wrapper.get('.goods-card__sales').text()).toBe('人买过')
+    expect(wrapper.get('.goods-card__sales').text()).toBe('0人买过')
   })
 
   it('the clear control searches everything with an empty name', async () => {
