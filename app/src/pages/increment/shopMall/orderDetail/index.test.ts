@@ -55,9 +55,15 @@ describe('the shop order detail', () => {
     expect(wrapper.findAll('button').map((b) => b.text())).toContain('付款')
   })
 
-  it('a paid order shows its transaction number and no pay bar', async () => {
-    const { wrapper } = await open(jsonReply(envelope(200, [detail({ orderStatus: 2, orderStatus_dictText: '待发货', paymentNum: '42', payTime: '2025-05-20 10:05:00' })])))
-    expect(wrapper.text()).toContain('支付宝交易号42')
+  it.each([
+    { paymentChannel: 'wxpay', label: '微信支付交易号' },
+    { paymentChannel: 'alipay', label: '支付宝交易号' },
+    { paymentChannel: undefined, label: '支付交易号' },
+  ] as const)('a paid order ($paymentChannel) shows its transaction number as "$label" and no pay bar', async ({ paymentChannel, label }) => {
+    const paid = detail({ orderStatus: 2, orderStatus_dictText: '待发货', paymentNum: '42', payTime: '2025-05-20 10:05:00', ...(paymentChannel ? { paymentChannel } : {}) })
+    const { wrapper } = await open(jsonReply(envelope(200, [paid])))
+    const row = wrapper.findAll('.shop-order__row').find((r) => r.text().endsWith('42'))!
+    expect(row.findAll('span').map((s) => s.text())).toEqual([label, '42'])
     expect(wrapper.findAll('button').map((b) => b.text())).not.toContain('付款')
   })
 })
