@@ -1,12 +1,13 @@
 // No screen is left blank: a technician with nothing yet (13800000003) meets one empty state on
 // every list, and a list whose first page does not come offers 重新加载 instead of a white page.
+// Text drawn over a picture is measured against the picture's pixels, which axe cannot do.
 import type { Page } from '@playwright/test'
 import { test, expect } from './test'
 import { CATALOGUE } from '@contract/shop/catalogue'
 import { INCOME } from '@contract/income'
 import { startServer, type RunningServer } from './server'
-import { apiSignIn, expectAccessible, expectThumbSized, signedInStorage, toast } from './journey'
-import { expectLegibleOverPicture } from './pictureContrast'
+import { apiSignIn, confirmDialog, expectAccessible, expectThumbSized, signedInStorage, toast } from './journey'
+import { backgroundDrawn, expectLegibleOverPicture } from './pictureContrast'
 
 let server: RunningServer
 const SHOTS = process.env.QM_SHOTS
@@ -133,7 +134,8 @@ test('with nothing yet, every list says so in the same picture-and-text style', 
     )
     if (name === 'empty-income-detail') {
       // the figures over the orange card picture, measured against its pixels (axe cannot)
-      await expectLegibleOverPicture(page, page.locator('.t-card__title, .t-card__num'), 'the income card')
+      await backgroundDrawn(page, '.page-box:not(.page-box--hidden) .t-card')
+      await expectLegibleOverPicture(page, page.locator('.page-box:not(.page-box--hidden) .t-card :is(.t-card__title, .t-card__num)'), 'the income card')
     }
     await screen(page, name)
   }
@@ -173,4 +175,17 @@ test('检测更新 with nothing newer says so', async ({ page }) => {
   await page.getByRole('button', { name: /检测更新/ }).click()
   await expect(toast(page, '当前已是最新版本')).toBeVisible()
   await screen(page, 'settings-latest-version')
+})
+
+test('the sign-in banner\'s heading reads over its picture', async ({ page }) => {
+  await open(page, 'settings')
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await confirmDialog(page, '确认退出登录？')
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible()
+  // this device never agreed: the consent's mask dims the banner until it is answered
+  await page.getByRole('button', { name: '同意' }).click()
+  await expect(page.getByRole('button', { name: '同意' })).toHaveCount(0)
+  await backgroundDrawn(page, '.login__banner')
+  await expectLegibleOverPicture(page, page.getByRole('heading', { name: '登录' }), 'the sign-in banner')
+  await screen(page, 'sign-in-banner')
 })

@@ -33,6 +33,16 @@ export async function lowestContrastOverPicture(page: Page, texts: Locator): Pro
   return lowest
 }
 
+/** Waits until the background picture of the element at `selector` has loaded (a test reads its pixels). */
+export async function backgroundDrawn(page: Page, selector: string) {
+  const loaded = await page.waitForFunction((selector) => {
+    const url = getComputedStyle(document.querySelector(selector)!).backgroundImage.match(/url\("?(.*?)"?\)/)?.[1]
+    if (!url) return null
+    return new Promise((resolve) => Object.assign(new Image(), { onload: () => resolve(true), onerror: () => resolve(false), src: url }))
+  }, selector)
+  expect(await loaded.jsonValue(), `the picture behind ${selector}`).toBe(true)
+}
+
 /** Every text element in `texts` reads at 4.5:1 or better against each pixel of the picture behind it. */
 export async function expectLegibleOverPicture(page: Page, texts: Locator, what: string) {
   const lowest = await lowestContrastOverPicture(page, texts)
