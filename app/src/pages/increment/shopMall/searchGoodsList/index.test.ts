@@ -31,6 +31,22 @@ describe('search result list', () => {
     expect(wrapper.get('.goods-card__sales').text()).toBe('0人买过')
   })
 
+  it('words that find nothing say so, and a search that then finds goods shows them instead', async () => {
+    const { wrapper, platform } = await open('不存在')
+    platform.transport.on('POST', PAGE, (request) => {
+      const { dto } = request.data as GoodsPageQuery
+      return jsonReply(envelope(200, [pageOf(dto.name === '不存在' ? [] : [goodsSummary('1')], dto.name === '不存在' ? 0 : 1, dto.name === '不存在' ? 0 : 1)]))
+    })
+    await wrapper.get('[aria-label="清除"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.list-state').exists()).toBe(false)
+    await wrapper.get('input').setValue('不存在')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.get('.list-state').text()).toBe('没有找到相关商品，换个词试试')
+    expect(wrapper.findAll('.goods-card')).toHaveLength(0)
+  })
+
   it('the clear control searches everything with an empty name', async () => {
     const { wrapper, platform } = await open('扳手')
     await wrapper.get('[aria-label="清除"]').trigger('click')
