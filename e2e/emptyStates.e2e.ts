@@ -144,9 +144,9 @@ test('with nothing yet, every list says so in the same picture-and-text style', 
 
 test('a first page that does not come offers 重新加载, which shows the list once the server answers', async ({ page }) => {
   const lists = [
-    { name: 'failed-category-list', way: 'categoryList', call: CATALOGUE.goodsPage.path, rows: '.goods-card' },
-    { name: 'failed-bargain-list', way: 'bargainList', call: CATALOGUE.goodsPage.path, rows: '.goods-card' },
     { name: 'failed-income-detail', way: 'incomeDetail', call: INCOME.profitList.path, rows: null },
+    { name: 'failed-bargain-list', way: 'bargainList', call: CATALOGUE.goodsPage.path, rows: '.goods-card' },
+    { name: 'failed-category-list', way: 'categoryList', call: CATALOGUE.goodsPage.path, rows: '.goods-card' },
   ]
   for (const { name, way, call, rows } of lists) {
     const cut = `**${call}*`
@@ -167,6 +167,17 @@ test('a first page that does not come offers 重新加载, which shows the list 
     else await expect(state(page).getByText('暂无收益记录')).toBeVisible()
     await expect(state(page).getByRole('button', { name: '重新加载' })).toHaveCount(0)
   }
+
+  // a detail whose record does not come: the same state, not empty blocks
+  const detail = `**${CATALOGUE.detail.path}*`
+  await page.route(detail, (route) => route.abort('internetdisconnected'))
+  await page.locator('.page-box:not(.page-box--hidden) .goods-card').first().click()
+  await expect(state(page).getByRole('button', { name: '重新加载' })).toBeVisible()
+  await screen(page, 'failed-goods-detail')
+  await page.unroute(detail)
+  await state(page).getByRole('button', { name: '重新加载' }).click()
+  await expect(page.locator('.goods-detail__price')).toBeVisible()
+  await expect(state(page)).toHaveCount(0)
 })
 
 test('检测更新 with nothing newer says so', async ({ page }) => {

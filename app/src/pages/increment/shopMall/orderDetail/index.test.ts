@@ -39,11 +39,16 @@ async function open(reply: ScriptedOutcome) {
 }
 
 describe('the shop order detail', () => {
-  it('before a record has arrived shows neither the band nor the pay bar', async () => {
+  it('a record that did not come shows neither the band nor the pay bar, and 重新加载 asks again', async () => {
     const { wrapper, platform } = await open(jsonReply(envelope(409, [])))
     expect(platform.transport.requestsTo(DETAIL)[0].data).toEqual({ storeOrderId: '5' })
     expect(wrapper.find('.shop-order__band').exists()).toBe(false)
-    expect(wrapper.findAll('button').map((b) => b.text())).not.toContain('付款')
+    expect(wrapper.findAll('button').map((b) => b.text()).filter(Boolean)).toEqual(['重新加载'])
+    platform.transport.on('POST', DETAIL, jsonReply(envelope(200, [detail()])))
+    await wrapper.get('.list-state button').trigger('click')
+    await flushPromises()
+    expect(platform.transport.requestsTo(DETAIL)).toHaveLength(2)
+    expect([wrapper.find('.list-state').exists(), wrapper.get('.shop-order__band').text()]).toEqual([false, '待付款'])
   })
 
   it('an unpaid order shows its band, the rows with values only, and the pay bar', async () => {
