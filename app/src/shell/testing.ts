@@ -30,6 +30,7 @@ import type {
   TransportFailure,
   TransportReply,
   TransportRequest,
+  UpdateFound,
   Updater,
   UploadReply,
   UploadRequest,
@@ -380,8 +381,12 @@ export class ScriptedUpdater implements Updater {
   readonly checks: boolean[] = []
   installed = '1.0.0'
   newer = false
-  checkUpdate(flag: boolean): void {
+  /** what the next checks find; 'latest' or 'newer' from `newer` when unset */
+  found: UpdateFound | undefined
+  checkUpdate(flag: boolean, then?: (found: UpdateFound) => void): void {
     this.checks.push(flag)
+    const found = this.found ?? (this.newer ? 'newer' : 'latest')
+    if (then) void Promise.resolve().then(() => then(found))
   }
   getInstalledVersion(then: (info: { version: string }) => void): void {
     void Promise.resolve().then(() => then({ version: this.installed }))

@@ -243,9 +243,16 @@ export interface Payment {
   requestPayment(options: { provider: 'wxpay'; orderInfo: unknown }): Promise<PaymentResult>
 }
 
+/** what an update check found: a newer version (offered), none, or no answer to compare with */
+export type UpdateFound = 'newer' | 'latest' | 'unknown'
+
 export interface Updater {
-  /** looks for a newer version and leads the user through updating; returns nothing the caller uses */
-  checkUpdate(flag: boolean): void
+  /**
+   * Looks for a newer version and leads the user through updating. `then` hears what was found, so
+   * a check the user asked for can say that there is nothing newer ('latest') or that it could not
+   * tell ('unknown'); the check at launch passes none and stays silent.
+   */
+  checkUpdate(flag: boolean, then?: (found: UpdateFound) => void): void
   getInstalledVersion(then: (info: { version: string }) => void): void
   queryNewerVersion(version: string, then: (info: { couldUpdate: boolean }) => void): void
 }

@@ -147,7 +147,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
     push: new WebPush(storage),
     payment: { requestPayment: (options) => payment().then((p) => p.requestPayment(options)) },
     updater: {
-      checkUpdate: (flag) => void updater().then((u) => u.checkUpdate(flag)),
+      checkUpdate: (flag, then) => void updater().then((u) => u.checkUpdate(flag, then)),
       getInstalledVersion: (then) => void updater().then((u) => u.getInstalledVersion(then)),
       queryNewerVersion: (version, then) => void updater().then((u) => u.queryNewerVersion(version, then)),
     },

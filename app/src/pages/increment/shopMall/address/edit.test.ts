@@ -114,4 +114,27 @@ describe('the address list', () => {
     expect(platform.storage.get(STORAGE_KEYS.selectAddress)).toEqual(addressRecord('2'))
     expect(platform.navigation.log).toEqual(['back 1'])
   })
+
+  const lost: ScriptedHandler = () => ({ errMsg: 'request:fail' })
+  const held = (...records: ReturnType<typeof addressRecord>[]): ScriptedHandler => () => jsonReply(envelope(200, records))
+
+  it.each([
+    { what: 'both lists empty', list: held(), defaults: held(), shows: '还没有收货地址，点击下方新增地址', rows: 0 },
+    { what: 'the list cut off, no default', list: lost, defaults: held(), shows: '重新加载', rows: 0 },
+    { what: 'the default cut off, the list empty', list: held(), defaults: lost, shows: '重新加载', rows: 0 },
+    { what: 'the list cut off, a default shown', list: lost, defaults: held(addressRecord('1')), shows: null, rows: 1 },
+  ])('$what', async ({ list, defaults, shows, rows }) => {
+    const platform = createTestPlatform({ storage: signedInStorage() })
+    platform.transport.on('GET', LIST, list).on('GET', DEFAULT, defaults)
+    const { wrapper } = await mountPage(AddressList, { platform, context: buildPageContext(platform, testSettings()) })
+    await flushPromises()
+    expect(wrapper.findAll('.address-list__row')).toHaveLength(rows)
+    const state = wrapper.find('.list-state')
+    expect(state.exists() ? state.text() : null).toEqual(shows === null ? null : expect.stringContaining(shows))
+    if (shows !== '重新加载') return
+    platform.transport.on('GET', LIST, held(addressRecord('2'))).on('GET', DEFAULT, held())
+    await wrapper.get('.list-state button').trigger('click')
+    await flushPromises()
+    expect([wrapper.findAll('.address-list__row').length, wrapper.find('.list-state').exists()]).toEqual([1, false])
+  })
 })
