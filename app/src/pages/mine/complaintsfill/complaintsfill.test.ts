@@ -114,7 +114,7 @@ describe('feedback form', () => {
     it('shows 待发送 with 重试, and 提交 waits for it', async () => {
       const { wrapper, platform } = await cutOnce()
       expect(wrapper.findAll('.photo-grid__tile--kept')).toHaveLength(1)
-      expect(wrapper.get('.photo-grid__kept').text()).toBe('重试待发送')
+      expect(wrapper.get('.photo-grid__tile--kept').text()).toBe('重试 待发送')
       await submit(wrapper).trigger('click')
       await flushPromises()
       expect(toasts(platform)).toEqual(['图片尚未上传，联网后会自动上传，请稍后再提交'])
@@ -122,7 +122,7 @@ describe('feedback form', () => {
     })
 
     it.each([
-      { way: 'a tap on its 重试', bringBack: (wrapper: VueWrapper) => wrapper.get('button[aria-label="第1张图片待发送，重试上传"]').trigger('click') },
+      { way: 'a tap on its 重试', bringBack: (wrapper: VueWrapper) => wrapper.get('button[aria-label="重试上传第1张图片"]').trigger('click') },
       {
         way: 'the network status coming back',
         bringBack: (_: VueWrapper, platform: TestPlatform) => {
