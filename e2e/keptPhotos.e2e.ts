@@ -55,6 +55,13 @@ test('a feedback photo whose upload was cut goes up by itself once the server an
   test.setTimeout(90_000)
   await openFeedback(page, request)
   const posts = await cutBucket(page, 1)
+  // the status probe is held until the screen has been seen with its kept photo
+  let releaseProbe = () => {}
+  const probeHeld = new Promise<void>((resolve) => (releaseProbe = resolve))
+  await page.route('**/version.json*', async (route) => {
+    await probeHeld
+    await route.continue()
+  })
   await page.getByRole('textbox', { name: '意见反馈' }).fill('上传被打断的图片')
   await pick(page, [files.small])
 
@@ -73,6 +80,7 @@ test('a feedback photo whose upload was cut goes up by itself once the server an
   await page.screenshot({ path: `${SHOTS}/feedback-kept.png` })
 
   // nothing is tapped: the status probe finds the server, and the photo goes up again
+  releaseProbe()
   await expect(page.locator('.photo-grid__tile--done')).toHaveCount(1, { timeout: 40_000 })
   expect(posts.count).toBe(2)
   await expect(page.getByRole('status').filter({ hasText: '网络已断开' })).toBeHidden()
@@ -89,6 +97,8 @@ test('a kept photo goes up at once on a tap on its tile', async ({ page, request
   await page.setViewportSize({ width: 360, height: 640 })
   await openFeedback(page, request)
   const posts = await cutBucket(page, 1)
+  // no status probe gets through: only the tap sends it
+  await page.route('**/version.json*', (route) => route.abort('connectionreset'))
   await pick(page, [files.small])
   await expect(page.locator('.photo-grid__tile--kept')).toHaveCount(1)
   await page.screenshot({ path: `${SHOTS}/feedback-kept-360.png` })
