@@ -6,7 +6,7 @@ import { test, expect } from './test'
 import { CATALOGUE } from '@contract/shop/catalogue'
 import { INCOME } from '@contract/income'
 import { startServer, type RunningServer } from './server'
-import { apiSignIn, confirmDialog, expectAccessible, expectThumbSized, signedInStorage, toast } from './journey'
+import { apiSignIn, confirmDialog, expectAccessible, expectThumbSized, expectToast, signedInStorage, toast } from './journey'
 import { backgroundDrawn, expectLegibleOverPicture } from './pictureContrast'
 
 let server: RunningServer
@@ -152,7 +152,7 @@ test('a first page that does not come offers 重新加载, which shows the list 
     const cut = `**${call}*`
     await page.route(cut, (route) => route.abort('internetdisconnected'))
     await open(page, way)
-    await expect(toast(page, '网络异常，请稍后重试')).toBeVisible()
+    await expectToast(page, '网络异常，请稍后重试')
     const failed = state(page)
     await expect(failed.getByText('加载失败，请检查网络后重试')).toBeVisible()
     await expect(failed.getByRole('button', { name: '重新加载' })).toBeVisible()
@@ -184,7 +184,7 @@ test('检测更新 with nothing newer says so', async ({ page }) => {
   await open(page, 'settings')
   await expect(page.getByText('无新版')).toBeVisible()
   await page.getByRole('button', { name: /检测更新/ }).click()
-  await expect(toast(page, '当前已是最新版本')).toBeVisible()
+  await expectToast(page, '当前已是最新版本')
   await screen(page, 'settings-latest-version')
 })
 

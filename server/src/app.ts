@@ -3,6 +3,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, type Db } from './db/connection'
@@ -329,6 +330,13 @@ export function buildServer(options: BuildOptions): FastifyInstance {
         res.setHeader('Vary', 'Accept-Encoding')
       },
     })
+    // browsers and bookmarks ask for it at the root whatever the page names: the app's own icon
+    const favicon = join(appDir, 'icons', 'icon-192.png')
+    if (existsSync(favicon)) {
+      app.get('/favicon.ico', async (_request, reply) =>
+        reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(await readFile(favicon)),
+      )
+    }
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT))
   }

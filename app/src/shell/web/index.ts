@@ -100,7 +100,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
   // the pickers, the uploader and the payment sheet serve screens a technician opens later: their
   // code is not in the entry script
   const pickers = once(() => import('./pickers').then(({ WebPickers }) => new WebPickers()))
-  const uploader = once(() => import('./uploader').then(({ XhrUploader }) => new XhrUploader()))
+  const uploader = once(() => import('./uploader').then(({ XhrUploader }) => new XhrUploader(undefined, undefined, network)))
   const localFiles = once(() => import('./localFiles').then(({ WebLocalFiles }) => new WebLocalFiles()))
   // names are read at pick time, before the module above need be loaded
   const nameOf = (path: string) => fileAt(path)?.name ?? ''

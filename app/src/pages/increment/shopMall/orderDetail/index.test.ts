@@ -74,7 +74,7 @@ describe('the shop order detail', () => {
 })
 
 describe('the logistics screen', () => {
-  it('asks the tracking path with its final slash and the values in order; the last entry is highlighted', async () => {
+  it('asks the tracking path with its final slash and the values in order; the last entry is highlighted; its phone dials', async () => {
     const platform = createTestPlatform({ storage: signedInStorage() })
     platform.transport.on('GET', TRACK, jsonReply(envelope(200, [{ expName: '匠达快递', number: '123', list: [
       { status: '已揽收', info: '', phone: '400', time: 't1' },
@@ -93,5 +93,8 @@ describe('the logistics screen', () => {
     expect(entries[0].text()).not.toContain('400')
     expect(entries[1].classes()).toContain('logistics__entry--last')
     expect(entries[1].text()).toContain('派送139')
+    // the courier's number dials on a tap
+    await entries[1].get('button[aria-label="拨打电话 139"]').trigger('click')
+    expect(platform.device.calls).toEqual(['dial 139'])
   })
 })
