@@ -44,16 +44,16 @@ export function createConsoleAuth({ operators, now, tokenTtlHours }: { operators
   }
 
   return {
-    /** A fresh token (256 random bits); only its hash is kept. */
+    /** A fresh token (256 random bits); only its hash is kept, with the sign-in's audit row. */
     issueToken(operatorId: number): { token: string; expiresAt: number } {
       const at = now()
-      operators.purgeExpiredTokens(at)
       const token = randomBytes(32).toString('base64url')
-      operators.insertToken(hashToken(token), operatorId, at, at + ttlMs)
+      operators.openSession(hashToken(token), operatorId, at, at + ttlMs)
       return { token, expiresAt: at + ttlMs }
     },
+    /** Ends the session, with the sign-out's audit row. */
     revoke(identity: OperatorIdentity): void {
-      operators.revokeToken(identity.tokenHash)
+      operators.closeSession(identity.tokenHash, identity.operatorId, now())
     },
     /** onRequest hook of the console's routes */
     requireOperator(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {

@@ -198,8 +198,6 @@ export function createConsoleStore(db: Db) {
       },
     ),
 
-    /** A sign-in or sign-out, which changes nothing else. */
-    record,
     audit(page: number, limit: number): { rows: AuditRow[]; total: number } {
       return { rows: auditPage.all(limit, (page - 1) * limit), total: auditCount.get()! }
     },

@@ -36,17 +36,24 @@ export function createOperatorStore(db: Db) {
   const tokenRevoke = db.prepare<[string]>('DELETE FROM operator_tokens WHERE token_hash = ?')
   const tokensPurge = db.prepare<[number]>('DELETE FROM operator_tokens WHERE expires_at <= ?')
   const keptTokens = keptReads<string, OperatorTokenRow>(db, KEPT_TOKENS)
+  const audit = db.prepare<[number, string, string, number]>(
+    "INSERT INTO console_audit (operator_id, action, target, summary, created_at) VALUES (?, ?, '', ?, ?)",
+  )
 
   return {
     findByAccountName: (accountName: string): OperatorRow | undefined => byAccount.get(accountName),
     findById: (id: number): OperatorRow | undefined => byId.get(id),
     count: (): number => count.get()!,
     insert: (operator: NewOperator): number => Number(insert.run(operator).lastInsertRowid),
-    insertToken(hash: string, operatorId: number, createdAt: number, expiresAt: number): void {
+    /** A session and its audit row, in one transaction; lapsed sessions are dropped on the way. */
+    openSession: db.transaction((hash: string, operatorId: number, createdAt: number, expiresAt: number): void => {
+      tokensPurge.run(createdAt)
       tokenInsert.run(hash, operatorId, createdAt, expiresAt)
-    },
+      audit.run(operatorId, 'session.open', '登录控制台', createdAt)
+    }),
+    closeSession: db.transaction((hash: string, operatorId: number, at: number): void => {
+      if (tokenRevoke.run(hash).changes === 1) audit.run(operatorId, 'session.close', '退出控制台', at)
+    }),
     findToken: (hash: string): OperatorTokenRow | undefined => keptTokens(hash, () => tokenByHash.get(hash)),
-    revokeToken: (hash: string): number => tokenRevoke.run(hash).changes,
-    purgeExpiredTokens: (now: number): number => tokensPurge.run(now).changes,
   }
 }

@@ -108,8 +108,8 @@ function noticeProblem(body: NewNoticeBody): string | null {
 }
 
 /** The sign-in, open to anyone; it is limited like the app's. */
-export async function consoleSignInRoutes(app: FastifyInstance, { stores, limits, consoleAuth, clock }: RouteContext & { consoleAuth: ConsoleAuth }): Promise<void> {
-  const { operators, console: desk } = stores
+export async function consoleSignInRoutes(app: FastifyInstance, { stores, limits, consoleAuth }: RouteContext & { consoleAuth: ConsoleAuth }): Promise<void> {
+  const { operators } = stores
   route(
     app,
     CONSOLE.signIn,
@@ -125,7 +125,6 @@ export async function consoleSignInRoutes(app: FastifyInstance, { stores, limits
       }
       if (!outcome.passed || !operator) return sendFail(reply, CODE.badCredentials, BAD_CREDENTIALS)
       const { token, expiresAt } = consoleAuth.issueToken(operator.id)
-      desk.record({ operatorId: operator.id, action: 'session.open', target: '', summary: '登录控制台', at: clock() })
       return ok({ token, expiresAt, name: operator.name, accountName: operator.account_name }, '登录成功')
     },
   )
@@ -144,9 +143,7 @@ export async function consoleRoutes(app: FastifyInstance, { stores, clock, live,
   })
 
   route(app, CONSOLE.signOut, {}, async (_input, request) => {
-    const identity = operatorOf(request)
-    desk.record({ ...note(request), action: 'session.close', target: '', summary: '退出控制台' })
-    consoleAuth.revoke(identity)
+    consoleAuth.revoke(operatorOf(request))
     return ok(undefined, '已退出')
   })
 
