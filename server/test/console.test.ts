@@ -1,4 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { PageResult } from '@contract/envelope'
 import {
@@ -368,5 +371,30 @@ describe('the audit log', () => {
     const rows = await auditRows(app, again)
     expect(rows.map((r) => r.action)).toEqual(['session.open', 'session.close', 'order.close', 'order.open', 'session.open'])
     expect(rows.every((r) => r.operatorName === '调度员' && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(r.createTime))).toBe(true)
+  })
+})
+
+describe('the console page', () => {
+  it('is served at /console/ from its own build, /console leads there, and its API paths stay envelopes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillmend-console-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>控制台</title>')
+    writeFileSync(join(dir, 'assets', 'index-abc.js'), 'console.log(1)')
+    const { app } = await startConsoleServer({ consoleDir: dir })
+
+    const page = await app.inject({ method: 'GET', url: '/console/' })
+    expect([page.statusCode, page.headers['cache-control'], page.body]).toEqual([200, 'no-cache', '<!doctype html><title>控制台</title>'])
+    expect((await app.inject({ method: 'GET', url: '/console/assets/index-abc.js' })).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const bare = await app.inject({ method: 'GET', url: '/console' })
+    expect([bare.statusCode, bare.headers.location]).toEqual([302, '/console/'])
+    const unknown = await app.inject({ method: 'GET', url: '/console/api/nothing' })
+    expect([unknown.statusCode, unknown.json().code]).toEqual([404, 404])
+  })
+
+  it('says how to build it when the build is missing', async () => {
+    const { app } = await startConsoleServer({ consoleDir: '/nonexistent/console' })
+    const page = await app.inject({ method: 'GET', url: '/console/' })
+    expect(page.body).toContain('npm run build')
   })
 })
