@@ -7,7 +7,7 @@ import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
 import { CONSOLE, CONSOLE_PAGE } from '@contract/console'
 import { LIVE_EVENTS_PATH } from '@contract/order'
-import { DEMO, apiSignIn, confirmDialog, expectAccessible, liveRows, signedInStorage, toast } from './journey'
+import { DEMO, apiSignIn, confirmDialog, expectAccessible, expectThumbSized, liveRows, signedInStorage, toast } from './journey'
 
 const OPERATOR_PASSWORD = 'desk-e2e-42'
 const SHOTS = process.env.QM_SHOTS
@@ -70,13 +70,15 @@ async function phoneShots(page: Page, name: string) {
 
 async function deskScreen(desk: Page, name: string) {
   await expectAccessible(desk, `console: ${name}`)
-  if (SHOTS) {
-    await desk.screenshot({ path: `${SHOTS}/console-${name}.png`, fullPage: true })
-    const size = desk.viewportSize()!
-    await desk.setViewportSize({ width: 820, height: 1180 })
-    await desk.screenshot({ path: `${SHOTS}/console-${name}-tablet.png`, fullPage: true })
-    await desk.setViewportSize(size)
-  }
+  await expectThumbSized(desk, `console: ${name}`)
+  if (SHOTS) await desk.screenshot({ path: `${SHOTS}/console-${name}.png`, fullPage: true })
+  // usable on a tablet too: the same checks on a tablet's width
+  const size = desk.viewportSize()!
+  await desk.setViewportSize({ width: 820, height: 1180 })
+  await expectAccessible(desk, `console on a tablet: ${name}`)
+  await expectThumbSized(desk, `console on a tablet: ${name}`)
+  if (SHOTS) await desk.screenshot({ path: `${SHOTS}/console-${name}-tablet.png`, fullPage: true })
+  await desk.setViewportSize(size)
 }
 
 /** A desktop window on the console, signed in through its own page. */
