@@ -10,6 +10,7 @@ import { startServer, type RunningServer } from './server'
 import { DEMO, apiSignIn, confirmDialog, signedInStorage } from './journey'
 
 const APP_DIR = resolve(import.meta.dirname, '../dist/app')
+const CONSOLE_DIR = resolve(import.meta.dirname, '../dist/console')
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -58,15 +59,16 @@ test.afterAll(async () => {
   await server?.stop()
 })
 
-test("the built app's files hold none of the server's secrets", () => {
-  const files = filesUnder(APP_DIR).filter((f) => !f.endsWith('.br'))
+test("the built app's and console's files hold none of the server's secrets", () => {
+  const files = [...filesUnder(APP_DIR), ...filesUnder(CONSOLE_DIR)].filter((f) => !f.endsWith('.br'))
   expect(files.length, 'the build is there (npm run build)').toBeGreaterThan(0)
+  expect(files.some((f) => f.startsWith(CONSOLE_DIR)), "the console's build is there").toBe(true)
   const secrets = serverSecrets(server.dataDir)
-  expect(secrets.map((s) => s.value)).toContain('quill123')
+  expect(secrets.map((s) => s.value)).toEqual(expect.arrayContaining(['quill123', readSettings({}).operatorPassword]))
   expect(secrets.map((s) => s.name)).toEqual(expect.arrayContaining(KEPT_SECRETS.filter((k) => !process.env[k.setting]).map((k) => k.name)))
   const found = files.flatMap((file) => {
     const text = contentOf(file)
-    return secrets.filter(({ value }) => text.includes(value)).map(({ name }) => `${name} in ${file.slice(APP_DIR.length + 1)}`)
+    return secrets.filter(({ value }) => text.includes(value)).map(({ name }) => `${name} in ${file.slice(resolve(APP_DIR, '..').length + 1)}`)
   })
   expect(found).toEqual([])
 })

@@ -41,11 +41,19 @@ import { createBucketObjects } from './bucket/objects'
 import { keptBucketSecret } from './bucket/secret'
 import { BUCKET_PATH, bucketRoutes } from './routes/bucket'
 import { photoRoutes } from './routes/photos'
+import { createConsoleAuth } from './consoleAuth'
+import { consoleRoutes, consoleSignInRoutes } from './routes/console'
+import { CONSOLE_PAGE } from '@contract/console'
+import { hashPassword } from './auth'
 
 export interface BuildOptions {
   dbPath: string
   /** the built app; when the folder is missing, / says how to build it */
   appDir?: string
+  /** the built console, served at /console/; when the folder is missing, /console/ says how to build it */
+  consoleDir?: string
+  /** the console's operator `admin` is made with this password when no operator exists yet */
+  operatorPassword?: string
   /** the pictures served at /static/ */
   staticDir?: string
   /** seed demo data when the database is empty */
@@ -63,7 +71,7 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** the payment sandbox's key; absent: the one kept beside the database (made at the first start) */
   paySandboxKey?: string
-  /** a paid store order ships this long after its payment */
+  /** a paid store order ships this long after its payment; 0: never by itself (an operator ships it) */
   shipAfterSeconds?: number
   /** false: the shipper never runs by itself (checks that every write is a request's call runNow) */
   shipInBackground?: boolean
@@ -117,6 +125,8 @@ export interface ServerState {
   live: LiveHub
   /** ships paid store orders; tests run it at once with runNow */
   shipper: Shipper
+  /** whether this start made the console's operator `admin` */
+  operatorSeeded: boolean
 }
 
 declare module 'fastify' {
@@ -150,6 +160,8 @@ const BODY_LIMIT = 1024 * 1024
 const PAY_ATTEMPT_MINUTES = 15
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../public/static', import.meta.url))
 const NOT_BUILT_TEXT = 'Quillmend 前端尚未构建：请先运行 npm run build，再重新启动服务。\n'
+/** the operator made on a database without any */
+export const FIRST_OPERATOR = { accountName: 'admin', name: '调度员' } as const
 
 /** Builds the whole server; nothing listens until `.listen()` (tests use `.inject()`). */
 export function buildServer(options: BuildOptions): FastifyInstance {
@@ -224,7 +236,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   })
   app.server.maxHeadersCount = MAX_HEADER_LINES
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
-  const state: ServerState = { db, seedPlan: null, live: ctx.live, shipper }
+  const state: ServerState = { db, seedPlan: null, live: ctx.live, shipper, operatorSeeded: false }
+  const consoleAuth = createConsoleAuth({ operators: stores.operators, now, tokenTtlHours: options.tokenTtlHours ?? defaults.tokenTtlHours })
+  app.decorateRequest('operator', null)
   app.decorate('quillmend', state)
   app.decorateRequest('identity', null)
   // open streams would hold the server's close until their clients leave
@@ -233,7 +247,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     shipper.stop()
   })
   app.addHook('onReady', async () => {
-    if (options.shipInBackground !== false) shipper.start()
+    if (options.shipInBackground !== false && shipAfterMs > 0) shipper.start()
   })
   app.addHook('onClose', async () => {
     db.close()
@@ -286,6 +300,20 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     })
   }
 
+  if (options.operatorPassword !== undefined) {
+    const password = options.operatorPassword
+    app.register(async () => {
+      if (stores.operators.count() > 0) return
+      const hash = await hashPassword(password)
+      // checked again once the hash is ready: another process may have made one meanwhile
+      state.operatorSeeded = db.transaction(() => {
+        if (stores.operators.count() > 0) return false
+        stores.operators.insert({ account_name: FIRST_OPERATOR.accountName, password_hash: hash, name: FIRST_OPERATOR.name, created_at: now() })
+        return true
+      }).immediate()
+    })
+  }
+
   // ready before the first sign-in, so an unknown account costs as much time as a known one from the start
   app.register(async () => {
     await decoyPasswordHash()
@@ -293,6 +321,13 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   for (const family of OPEN_FAMILIES) app.register(async (scope) => family(scope, ctx))
   app.register(async (scope) => bucketRoutes(scope, bucket))
+  // the console's own sign-in, then its routes behind the operator check (never the technicians')
+  app.register(async (scope) => consoleSignInRoutes(scope, { ...ctx, consoleAuth }))
+  app.register(async (scope) => {
+    scope.addHook('onRequest', consoleAuth.requireOperator)
+    scope.addHook('preHandler', consoleAuth.confirmOperator)
+    await scope.register(async (child) => consoleRoutes(child, { ...ctx, consoleAuth }))
+  })
   // the identity check runs before parsing, validation and the handler
   app.register(async (scope) => {
     scope.addHook('onRequest', ctx.auth.requireIdentity)
@@ -310,6 +345,25 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       cacheControl: false,
       setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=86400'),
     })
+  }
+
+  const consoleDir = options.consoleDir ?? defaults.consoleDir
+  app.get(CONSOLE_PAGE.slice(0, -1), async (_request, reply) => reply.redirect(CONSOLE_PAGE, 302))
+  if (existsSync(consoleDir)) {
+    app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: CONSOLE_PAGE,
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        const inAssets = relative(consoleDir, file).split(sep)[0] === 'assets'
+        res.setHeader('Cache-Control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.setHeader('Vary', 'Accept-Encoding')
+      },
+    })
+  } else {
+    app.get(CONSOLE_PAGE, async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT))
   }
 
   const appDir = options.appDir ?? defaults.appDir

@@ -15,6 +15,10 @@ export interface ServerSettings {
   tokenTtlHours: number
   /** password of the seeded demo accounts; never logged except in the first-start banner */
   demoPassword: string
+  /** password of the console's operator `admin`, set when the operator is first made; shown in the banner like the demo one */
+  operatorPassword: string
+  /** the built console served at /console/ */
+  consoleDir: string
   /** failed sign-ins per account and address before a short lock */
   loginMaxAttempts: number
   /** how far back failures count, and so how long a lock lasts at most */
@@ -25,7 +29,7 @@ export interface ServerSettings {
   seedOpenOrders: number
   /** signs the payment sandbox's parameters; unset: generated once and kept in the data folder */
   paySandboxKey: string | undefined
-  /** how long after payment the reference server ships a store order */
+  /** how long after payment the reference server ships a store order; 0: it never ships by itself */
   shipAfterSeconds: number
   /** the id an upload form names the bucket's key by */
   bucketKeyId: string
@@ -81,9 +85,12 @@ export function readSettings(env: Env = process.env): ServerSettings {
     dataDir,
     dbPath: join(dataDir, 'quillmend.db'),
     appDir: path(env, 'QM_APP_DIR', 'dist/app'),
+    consoleDir: path(env, 'QM_CONSOLE_DIR', 'dist/console'),
     tokenTtlHours: whole(env, 'QM_TOKEN_TTL_HOURS', 168, 1, 24 * 365),
     // the value is never echoed in an error: it is a password
     demoPassword: text(env, 'QM_DEMO_PASSWORD', 'quill123'),
+    // like the demo password: a setting meant to be shared on a demo machine, and changed anywhere else
+    operatorPassword: text(env, 'QM_OPERATOR_PASSWORD', 'desk-admin-2027'),
     loginMaxAttempts: whole(env, 'QM_LOGIN_MAX_ATTEMPTS', 5, 1, 1000),
     loginWindowSeconds: whole(env, 'QM_LOGIN_WINDOW_SECONDS', 300, 1, 86400),
     loginIpMaxPerMinute: whole(env, 'QM_LOGIN_IP_MAX_PER_MINUTE', 30, 1, 100000),

@@ -10,6 +10,8 @@ import { createShopAddressStore, type ShopAddressStore } from './shopAddresses'
 import { createShopOrderStore, type ShopOrderStore } from './shopOrders'
 import { createPaymentStore, type PaymentStore } from './payments'
 import { createPhotoStore, type PhotoStore } from './photos'
+import { createOperatorStore, type OperatorStore } from './operators'
+import { createConsoleStore, type ConsoleStore } from './console'
 
 /** Every store of the server, each built once over the one database connection. */
 export interface Stores {
@@ -24,6 +26,8 @@ export interface Stores {
   shopOrders: ShopOrderStore
   payments: PaymentStore
   photos: PhotoStore
+  operators: OperatorStore
+  console: ConsoleStore
 }
 
 export function createStores(db: Db): Stores {
@@ -39,5 +43,7 @@ export function createStores(db: Db): Stores {
     shopOrders: createShopOrderStore(db),
     payments: createPaymentStore(db),
     photos: createPhotoStore(db),
+    operators: createOperatorStore(db),
+    console: createConsoleStore(db),
   }
 }
