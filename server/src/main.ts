@@ -23,6 +23,18 @@ async function main(): Promise<void> {
     shipAfterSeconds: settings.shipAfterSeconds,
     timeZone: settings.timeZone,
     bucket: { keyId: settings.bucketKeyId, secret: settings.bucketSecret },
+    reliability: {
+      publicOrigin: settings.publicOrigin,
+      bucketDir: settings.bucketDir,
+      bucketFreeFloorBytes: settings.bucketFreeFloorMb * 1024 * 1024,
+      uploadDailyCount: settings.uploadDailyCount,
+      uploadDailyBytes: settings.uploadDailyMb * 1024 * 1024,
+      uploadsPerAddress: settings.uploadsPerAddress,
+      maxConnections: settings.maxConnections,
+      maxStreams: settings.maxStreams,
+      streamsPerUser: settings.streamsPerUser,
+      streamsPerAddress: settings.streamsPerAddress,
+    },
     logger: {
       level: settings.logLevel,
       redact: ['req.headers["x-zqmmaintain-token"]', 'req.headers.authorization', 'req.body.password'],

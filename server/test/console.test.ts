@@ -39,7 +39,7 @@ async function desk(options = {}) {
 /** the live pool's frames from now on */
 function hear(app: FastifyInstance): string[] {
   const frames: string[] = []
-  app.quillmend.live.subscribe((frame) => frames.push(frame), () => {})
+  app.quillmend.live.subscribe((frame) => frames.push(frame), () => {}, { userId: 0, session: 'listener', address: 'test' })
   return frames
 }
 

@@ -12,6 +12,7 @@ import { createPaymentStore, type PaymentStore } from './payments'
 import { createPhotoStore, type PhotoStore } from './photos'
 import { createOperatorStore, type OperatorStore } from './operators'
 import { createConsoleStore, type ConsoleStore } from './console'
+import { createUploadStore, type UploadStore } from './uploads'
 
 /** Every store of the server, each built once over the one database connection. */
 export interface Stores {
@@ -28,6 +29,8 @@ export interface Stores {
   photos: PhotoStore
   operators: OperatorStore
   console: ConsoleStore
+  /** each user's uploads per day, for the bucket's quota */
+  uploads: UploadStore
 }
 
 export function createStores(db: Db): Stores {
@@ -45,5 +48,6 @@ export function createStores(db: Db): Stores {
     photos: createPhotoStore(db),
     operators: createOperatorStore(db),
     console: createConsoleStore(db),
+    uploads: createUploadStore(db),
   }
 }

@@ -143,9 +143,9 @@ describe('every route that takes a body, under multipart bodies', () => {
 describe("the bucket's replies besides the envelope", () => {
   it('an upload taken (200 empty, or 204) and a stored object served as its bytes', async () => {
     const credentials = await credentialsFor(server.app, me)
-    const key = freshKey()
+    const key = freshKey(credentials)
     const taken = await upload(server.app, [...formFields(credentials, key), { file: JPEG_BYTES }])
-    const withoutStatus = formFields(credentials, freshKey()).filter((p) => !Array.isArray(p) || p[0] !== 'success_action_status')
+    const withoutStatus = formFields(credentials, freshKey(credentials)).filter((p) => !Array.isArray(p) || p[0] !== 'success_action_status')
     const takenQuietly = await upload(server.app, [...withoutStatus, { file: JPEG_BYTES }])
     const served = await server.app.inject({ method: 'GET', url: `/bucket/${key}` })
     known = fingerprint(server.db, server.bucketDir)
