@@ -10,6 +10,7 @@ import pkg from '../package.json' with { type: 'json' }
 import { IDENTITY_HEADERS } from '../contract/index'
 import { STORAGE_KEYS } from './src/common/storageKeys'
 import { startupScript, startupUrls } from './src/shell/web/startupScript'
+import { vantLayers } from './src/styles/vantLayers'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const outDir = resolve(root, '../dist/app')
@@ -264,6 +265,8 @@ function installedApp(): Plugin[] {
       // the app is one page (the page path lives in the hash): a start is always index.html
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/\/(index\.html)?$/],
+      // the operators' console is a page of its own beside the app
+      navigateFallbackDenylist: [/^\/console\//],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,
@@ -310,7 +313,7 @@ export function appConfig(): UserConfig {
       assetsInlineLimit: 0,
       chunkSizeWarningLimit: 200,
     },
-    plugins: [vantIconFontAsFile(), vue(), versionFile(), startupRequests(), preloadEntryPage(), securityPolicy(), precompress(), ...installedApp()],
+    plugins: [vantIconFontAsFile(), vantLayers(resolve(root, '../node_modules/vant/es')), vue(), versionFile(), startupRequests(), preloadEntryPage(), securityPolicy(), precompress(), ...installedApp()],
     server: {
       proxy: {
         '/zqm': 'http://127.0.0.1:8080',

@@ -2,7 +2,8 @@
 // runs the reference server as a child process on a temporary database, drives bursts of grabs,
 // cart writes, checkouts and payments at it, kills it with SIGKILL at a random moment, and before each restart checks the
 // database file: integrity, foreign keys, every acknowledged write present, no half-done shop
-// order. Then it loads the hot routes with autocannon and prints one table of figures.
+// order. Then it loads the hot routes with autocannon and prints one table of figures, and runs the
+// attacks on availability of scripts/availability.ts (a stream flood, slow uploads, a disk fill).
 //
 // `-- --postgres`: the same on INSTANCES instances (npm run start:cluster) on a throwaway PostgreSQL
 // cluster; each round SIGKILLs one instance while the others serve the bursts on the same address,
@@ -28,6 +29,7 @@ import { REPAIR } from '../contract/repair'
 import { IDENTITY_HEADERS, USER } from '../contract/user'
 import { DEMO_TECHNICIANS } from '../server/src/db/seed'
 import { CONFIRMS_PER_MINUTE } from '../server/src/routes/paySandbox'
+import { availabilityRuns } from './availability'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const args = process.argv.slice(2)
@@ -716,7 +718,9 @@ try {
   log('load ...')
   const load = await loadRun()
   const sound = printTable(rounds, prepared, load)
-  process.exitCode = sound ? 0 : 1
+  const availability = await availabilityRuns(quick)
+  process.stdout.write(`${availability.lines.join('\n')}\n`)
+  process.exitCode = sound && availability.sound ? 0 : 1
 } finally {
   for (const child of children) child.kill('SIGKILL')
   database?.stop()

@@ -55,6 +55,8 @@ declare module 'fastify' {
 }
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+/** The name a session goes by on this server: its token's hash, never the token itself. */
+export const sessionOf = hashToken
 const USER_ID = new RegExp(ID_PATTERN)
 
 function header(request: FastifyRequest, name: string): string {
@@ -66,8 +68,8 @@ export interface AuthOptions {
   users: UserStore
   now: () => number
   tokenTtlHours: number
-  /** told when some of a user's sessions have ended (his open streams then look again) */
-  onRevoked?: (userId: number) => Promise<void>
+  /** told of every revoked session (all of the user's when `session` is absent), e.g. to end its streams */
+  onRevoked?: (userId: number, session?: string) => Promise<void>
 }
 
 export type Auth = ReturnType<typeof createAuth>
@@ -118,9 +120,10 @@ export function createAuth({ users, now, tokenTtlHours, onRevoked = async () => 
     },
     /** Ends the session the request was made with (sign-out); the user's other sessions stay. */
     async revokeCallerToken(request: FastifyRequest): Promise<number> {
+      const session = hashToken(header(request, IDENTITY_HEADERS.token))
       const { userId } = callerOf(request)
-      const ended = await users.revokeToken(hashToken(header(request, IDENTITY_HEADERS.token)), userId)
-      await onRevoked(userId)
+      const ended = await users.revokeToken(session, userId)
+      await onRevoked(userId, session)
       return ended
     },
     /** onRequest hook of every protected route: code 400 unless the identity headers name a live token. */

@@ -88,8 +88,9 @@ describe('the detail', () => {
     const unpaid = (await detail(app, first, every.find((o) => o.status === 1)!.id)).data[0] as ShopOrderDetail
     expect(unpaid).toMatchObject({ paymentNum: null, payTime: null, expressTime: null })
     expect(unpaid).not.toHaveProperty('finishTime')
+    expect(unpaid).not.toHaveProperty('paymentChannel')
     const done = (await detail(app, first, every.find((o) => o.status === 6)!.id)).data[0] as ShopOrderDetail
-    expect(done.paymentNum).toMatch(/^\d+$/)
+    expect([done.paymentNum, done.paymentChannel]).toEqual([expect.stringMatching(/^\d+$/), 'wxpay'])
     expect(done.finishTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(done.orderProductVOs[0].productId).toMatch(/^\d+$/)
     const withRemark = await Promise.all(every.map(async (o) => (await detail(app, first, o.id)).data[0] as ShopOrderDetail))
@@ -176,10 +177,11 @@ describe('delivery', () => {
   })
 
   it("the server's own timer ships a paid order once the delay has passed", async () => {
-    const { app } = await startTestServer({ shipAfterSeconds: 0 })
+    const { app, clock } = await startTestServer({ shipAfterSeconds: 1 })
     const first = await signIn(app, FIRST)
     const { order } = await buyTwoStores(app, first)
     await sandboxConfirm(app, await payParams(app, first, order.sysOrderId))
+    clock.advance(1_000)
     await vi.waitFor(async () => expect(((await detail(app, first, order.storeOrderIds[0])).data[0] as ShopOrderDetail).orderStatus).toBe(3), { timeout: 2000 })
   })
 

@@ -29,7 +29,9 @@ export function openSqliteFile(file: string): Db {
   makePrivate(file, PRIVATE_FILE)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
+  // every commit reaches the disk before it is acknowledged: in WAL mode NORMAL may lose the last
+  // commits (payments among them) on a power loss; the cost on the checkout load is in the README
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   for (const sibling of [`${file}-wal`, `${file}-shm`]) if (existsSync(sibling)) makePrivate(sibling, PRIVATE_FILE)
@@ -58,6 +60,9 @@ export const SQLITE: Dialect = {
   indexedBy: (index) => `INDEXED BY ${index}`,
   // one writer at a time: a transaction holds the whole database
   forUpdate: '',
+  joined: (expr, separator, orderBy) => `group_concat(${expr}, ${separator} ORDER BY ${orderBy})`,
+  // one writer at a time: no other transaction can take the same id meanwhile
+  nextId: (table, after = 0) => `SELECT COALESCE(MAX(id), ${after}) + 1 FROM ${table}`,
 }
 
 export interface SqliteEngine extends Engine {

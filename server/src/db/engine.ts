@@ -21,6 +21,14 @@ export interface Dialect {
   indexedBy(index: string): string
   /** after a SELECT: lock the rows read until the transaction ends */
   readonly forUpdate: string
+  /** the texts of `expr` over a group, joined by `separator` (a literal), in the order of `orderBy` */
+  joined(expr: string, separator: string, orderBy: string): string
+  /**
+   * A query answering the id the next row of `table` takes (inside the transaction that inserts
+   * it); on SQLite the largest so far plus one, at least `after` + 1, on PostgreSQL the table's own
+   * sequence, which no two transactions are ever handed alike.
+   */
+  nextId(table: string, after?: number): string
 }
 
 export interface Queryable {

@@ -15,6 +15,8 @@ export const POSTGRES: Dialect = {
   like: 'ILIKE',
   indexedBy: () => '',
   forUpdate: ' FOR UPDATE',
+  joined: (expr, separator, orderBy) => `string_agg(${expr}, ${separator} ORDER BY ${orderBy})`,
+  nextId: (table) => `SELECT nextval(pg_get_serial_sequence('${table}', 'id'))`,
 }
 
 /** a schema name is written into statements and channel names: plain lower-case words only */

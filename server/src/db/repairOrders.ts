@@ -19,6 +19,8 @@ export interface RepairOrderRow {
   created_at: number
   grabbed_at: number | null
   finished_at: number | null
+  /** set when an operator closed it while it was open; absent on rows written before */
+  closed_at?: number | null
 }
 
 /** What the live list shows of an open order. */
@@ -38,7 +40,7 @@ export interface IncomeRow {
 const KEPT_PAGES = 64
 
 /** `held`: the caller had it already (a second tap, or a retry after a lost reply) */
-export type GrabOutcome = 'grabbed' | 'held' | 'taken' | 'missing'
+export type GrabOutcome = 'grabbed' | 'held' | 'taken' | 'closed' | 'missing'
 
 export type RepairOrderStore = ReturnType<typeof createRepairOrderStore>
 
@@ -50,9 +52,9 @@ export function createRepairOrderStore(q: Queryable) {
   // columns the list shows.
   const openPage = `SELECT id, repair_order_id, address, category, created_at
     FROM repair_orders ${d.indexedBy('repair_orders_open')}
-    WHERE status = ${ORDER_STATUS.dispatching} AND technician_id IS NULL
+    WHERE status = ${ORDER_STATUS.dispatching} AND technician_id IS NULL AND closed_at IS NULL
     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`
-  const openCount = `SELECT COUNT(*) FROM repair_orders WHERE status = ${ORDER_STATUS.dispatching} AND technician_id IS NULL`
+  const openCount = `SELECT COUNT(*) FROM repair_orders WHERE status = ${ORDER_STATUS.dispatching} AND technician_id IS NULL AND closed_at IS NULL`
   // Every technician's workbench asks for the same first pages on every show, and counting reads
   // every open order each time. Both change only with the data, so the count and the pages last
   // read are kept until a row changes (here or, through the engine's change stamp, anywhere).
@@ -61,7 +63,7 @@ export function createRepairOrderStore(q: Queryable) {
   // the WHERE clause is the whole race guard: of concurrent grabs only one can still see it open
   const grab = `UPDATE repair_orders
     SET technician_id = ?, status = ${ORDER_STATUS.dispatched}, grabbed_at = ?
-    WHERE id = ? AND status = ${ORDER_STATUS.dispatching} AND technician_id IS NULL`
+    WHERE id = ? AND status = ${ORDER_STATUS.dispatching} AND technician_id IS NULL AND closed_at IS NULL`
   const columns = `repair_order_id, code, contact_name, contact_phone, address, category, description, status,
      technician_id, amount_fen, final_amount_fen, created_at, grabbed_at, finished_at`
   const values = `@repair_order_id, @code, @contact_name, @contact_phone, @address, @category, @description, @status,
@@ -88,8 +90,9 @@ export function createRepairOrderStore(q: Queryable) {
     findById: (id: number) => q.get<RepairOrderRow>('SELECT * FROM repair_orders WHERE id = ?', [id]),
     async grab(id: number, technicianId: number, at: number): Promise<GrabOutcome> {
       if ((await q.run(grab, [technicianId, at, id])) === 1) return 'grabbed'
-      const found = await q.get<Pick<RepairOrderRow, 'technician_id'>>('SELECT technician_id FROM repair_orders WHERE id = ?', [id])
+      const found = await q.get<Pick<RepairOrderRow, 'technician_id' | 'closed_at'>>('SELECT technician_id, closed_at FROM repair_orders WHERE id = ?', [id])
       if (!found) return 'missing'
+      if (found.closed_at != null) return 'closed'
       return found.technician_id === technicianId ? 'held' : 'taken'
     },
     async insert({ id, ...order }: NewRepairOrder): Promise<number> {

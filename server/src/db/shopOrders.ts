@@ -1,7 +1,9 @@
 // Checkout, store orders, their delivery and the buyer's receipt. Every write that must not be seen
 // half done (an order without its lines, a cart that lost lines of an order never made) is one
 // transaction.
+import { createHash } from 'node:crypto'
 import type { Queryable } from './engine'
+import { dayStamp } from '../time'
 import { GOODS_ON_SALE } from '@contract/shop/catalogue'
 import { CART_MAX_COUNT } from '@contract/shop/cart'
 import { SHOP_ORDER_STATUS } from '@contract/shop/order'
@@ -127,7 +129,17 @@ export interface OrderListQuery {
 /** A trace step written when an order ships: stage, description, phone. */
 export type TraceStep = [status: string, info: string, phone: string]
 
-export type SubmitOutcome = Exclude<PriceOutcome, { kind: 'priced' }> | { kind: 'submitted'; order: Submitted }
+export type SubmitOutcome =
+  | Exclude<PriceOutcome, { kind: 'priced' }>
+  | { kind: 'submitted'; order: Submitted }
+  /** the token made a checkout of other goods, quantities, remarks or address */
+  | { kind: 'tokenReused' }
+
+/** What a checkout was asked for, as a short text: the same request gives the same one. */
+export function checkoutDigest(items: readonly WantedItem[], address: DeliveryAddress): string {
+  const asked = [items.map((i) => [i.skuId, i.buyNumber, i.notes]), [address.contact_name, address.contact_phone, address.location]]
+  return createHash('sha256').update(JSON.stringify(asked)).digest('base64url')
+}
 
 export type ShopOrderStore = ReturnType<typeof createShopOrderStore>
 
@@ -142,10 +154,6 @@ const ORDER_COLUMNS = `o.id, o.sys_order_id, o.user_id, o.store_id, st.name AS s
 const literalLike = (words: string) => `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0')
-function ymd(at: number): string {
-  const d = new Date(at)
-  return `${d.getFullYear()}${pad(d.getMonth() + 1, 2)}${pad(d.getDate(), 2)}`
-}
 
 /** Goods, fee and pieces of the wanted items, by store in the order the stores first appear. */
 export function priceItems(items: readonly WantedItem[], skus: ReadonlyMap<number, SkuPriceRow>): PriceOutcome {
@@ -208,7 +216,7 @@ export function priceItems(items: readonly WantedItem[], skus: ReadonlyMap<numbe
 
 export function createShopOrderStore(q: Queryable) {
   const d = q.dialect
-  const insertSys = 'INSERT INTO sys_orders (user_id, client_token, created_at) VALUES (?, ?, ?) RETURNING id'
+  const insertSys = 'INSERT INTO sys_orders (user_id, client_token, request_digest, created_at) VALUES (?, ?, ?, ?) RETURNING id'
   const insertOrder = `INSERT INTO store_orders (sys_order_id, user_id, store_id, code, status, product_amount, postage_amount,
       actual_amount, contact_name, contact_phone, address, notes, payment_num, created_at, paid_at, shipped_at, finished_at,
       express_com_type, express_no)
@@ -277,17 +285,23 @@ export function createShopOrderStore(q: Queryable) {
      */
     submit: (userId: number, token: string, items: readonly WantedItem[], address: DeliveryAddress, at: number): Promise<SubmitOutcome> =>
       q.transaction(async (tx): Promise<SubmitOutcome> => {
-        const earlier = await tx.value<number>('SELECT id FROM sys_orders WHERE user_id = ? AND client_token = ?', [userId, token])
-        if (earlier !== undefined) return { kind: 'submitted', order: await submittedOf(tx, earlier) }
+        const digest = checkoutDigest(items, address)
+        const earlier = await tx.get<{ id: number; request_digest: string | null }>(
+          'SELECT id, request_digest FROM sys_orders WHERE user_id = ? AND client_token = ?',
+          [userId, token],
+        )
+        // a checkout made before digests were kept answers as a plain repeat
+        if (earlier && earlier.request_digest !== null && earlier.request_digest !== digest) return { kind: 'tokenReused' }
+        if (earlier) return { kind: 'submitted', order: await submittedOf(tx, earlier.id) }
         const outcome = await priceWith(tx, items)
         if (outcome.kind !== 'priced') return outcome
-        const sysOrderId = (await tx.value<number>(insertSys, [userId, token, at]))!
+        const sysOrderId = (await tx.value<number>(insertSys, [userId, token, digest, at]))!
         for (const [index, group] of outcome.order.groups.entries()) {
           const storeOrderId = (await tx.value<number>(insertOrder, {
             sys_order_id: sysOrderId,
             user_id: userId,
             store_id: group.storeId,
-            code: `QM${ymd(at)}${pad(sysOrderId, 6)}${index + 1}`,
+            code: `QM${dayStamp(at)}${pad(sysOrderId, 6)}${index + 1}`,
             status: SHOP_ORDER_STATUS.unpaid,
             product_amount: group.productAmount,
             postage_amount: group.postageAmount,
@@ -382,7 +396,7 @@ export function createShopOrderStore(q: Queryable) {
 
     // ---- seeding
     insertCourier: (code: string, name: string) => q.run('INSERT INTO couriers (code, name) VALUES (?, ?)', [code, name]),
-    insertSys: async (userId: number, token: string, at: number): Promise<number> => (await q.value<number>(insertSys, [userId, token, at]))!,
+    insertSys: async (userId: number, token: string, at: number): Promise<number> => (await q.value<number>(insertSys, [userId, token, null, at]))!,
     insertOrder: async (row: Omit<StoreOrderRow, 'id' | 'store_name'>): Promise<number> => (await q.value<number>(insertOrder, row))!,
     insertLines: (storeOrderId: number, lines: readonly PricedLine[]) => insertLines(q, storeOrderId, lines),
     insertTrace: (storeOrderId: number, seq: number, trace: TraceRow) => q.run(insertTrace, [storeOrderId, seq, trace.status, trace.info, trace.phone, trace.at]),

@@ -11,6 +11,9 @@ import { createShopOrderStore, type ShopOrderStore } from './shopOrders'
 import { createPaymentStore, type PaymentStore } from './payments'
 import { createPhotoStore, type PhotoStore } from './photos'
 import { createLimitStore, type LimitStore } from './limits'
+import { createOperatorStore, type OperatorStore } from './operators'
+import { createConsoleStore, type ConsoleStore } from './console'
+import { createUploadStore, type UploadStore } from './uploads'
 
 /** Every store of the server, each built over the engine (or a transaction of it). */
 export interface Stores {
@@ -26,6 +29,10 @@ export interface Stores {
   payments: PaymentStore
   photos: PhotoStore
   limits: LimitStore
+  operators: OperatorStore
+  console: ConsoleStore
+  /** each user's uploads per day, for the bucket's quota */
+  uploads: UploadStore
 }
 
 export function createStores(db: Queryable): Stores {
@@ -42,5 +49,8 @@ export function createStores(db: Queryable): Stores {
     payments: createPaymentStore(db),
     photos: createPhotoStore(db),
     limits: createLimitStore(db),
+    operators: createOperatorStore(db),
+    console: createConsoleStore(db),
+    uploads: createUploadStore(db),
   }
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { PassThrough } from 'node:stream'
 import { IDENTITY_HEADERS } from '@contract/user'
 import { LIVE_EVENTS_PATH } from '@contract/order'
-import { callerOf } from '../auth'
+import { callerOf, sessionOf } from '../auth'
+import { sendBusy } from '../http/admission'
 import type { RouteContext } from './context'
 
 const header = (value: string | string[] | undefined) => (typeof value === 'string' ? value : '')
@@ -11,7 +12,7 @@ const header = (value: string | string[] | undefined) => (typeof value === 'stri
  * The live pool's stream; registered in the signed-in scope, so it opens only for a valid identity.
  * A comment line every `keepAliveMs` keeps the connection from counting as idle (the server closes
  * idle connections) and checks the identity again, so a lapsed sign-in stops hearing; a revoked
- * one (sign-out, password change, on any instance) stops at once.
+ * one (sign-out, password change, on any instance) is ended by the hub at once.
  */
 export async function liveEventRoutes(app: FastifyInstance, { live, auth }: RouteContext): Promise<void> {
   app.get(LIVE_EVENTS_PATH, { compress: false }, (request, reply) => {
@@ -19,6 +20,8 @@ export async function liveEventRoutes(app: FastifyInstance, { live, auth }: Rout
     const token = header(request.headers[IDENTITY_HEADERS.token.toLowerCase()])
     const stream = new PassThrough()
     let ended = false
+    let keepAlive: NodeJS.Timeout | undefined
+    let unsubscribe = () => {}
     const end = () => {
       if (ended) return
       ended = true
@@ -26,26 +29,35 @@ export async function liveEventRoutes(app: FastifyInstance, { live, auth }: Rout
       unsubscribe()
       stream.end()
     }
-    /** looks at the sign-in again: the stream ends once it no longer holds, else `still` runs */
-    const recheck = (still?: () => void) =>
+    const subscribed = live.subscribe((frame) => void stream.write(frame), end, {
+      userId: caller.userId,
+      session: sessionOf(token),
+      address: request.ip,
+    })
+    // as many streams as the server holds: the app tries again later, as after any closed stream
+    if (subscribed === 'full') return sendBusy(reply)
+    unsubscribe = subscribed
+    keepAlive = setInterval(() => {
       auth.identify(String(caller.userId), token).then(
         (identity) => {
           if (identity?.userId !== caller.userId) end()
-          else if (!ended) still?.()
+          else if (!ended) stream.write(': keep-alive\n\n')
         },
         // the database could not say: the stream stays until the next look
         () => {},
       )
-    // a sign-out or password change on any instance ends it at once
-    const unsubscribe = live.subscribe((frame) => void stream.write(frame), end, { userId: caller.userId, recheck: () => void recheck() })
-    const keepAlive = setInterval(() => void recheck(() => stream.write(': keep-alive\n\n')), live.keepAliveMs)
+    }, live.keepAliveMs)
     // the client left (or the connection broke): the response closes before it ever finished
     reply.raw.on('close', end)
     // the first line goes out at once, so the app knows the stream is open
     stream.write(': open\n\n')
-    return reply
-      .header('Content-Type', 'text/event-stream; charset=utf-8')
-      .header('X-Accel-Buffering', 'no')
-      .send(stream)
+    return (
+      reply
+        .header('Content-Type', 'text/event-stream; charset=utf-8')
+        .header('X-Accel-Buffering', 'no')
+        // a stream ended by the server (a newer one, a sign-out) takes its connection with it
+        .header('Connection', 'close')
+        .send(stream)
+    )
   })
 }

@@ -7,7 +7,7 @@ import { STORAGE_KEYS } from '@/common/storageKeys'
 import { envelope, jsonReply, networkFailure, orderStatistics, signedInStorage, signInPayload } from '@/test/fixtures'
 import { createTestPlatform } from '../testing'
 import type { NetworkStatus, Platform } from '../types'
-import { KEPT_AT_HEADER, keepingTransport, type KeptReply, type KeptReplyStore } from './keptReplies'
+import { deferredKeptReplyStore, KEPT_AT_HEADER, keepingTransport, type KeptReply, type KeptReplyStore } from './keptReplies'
 import { pruneKeptReplies } from './durable'
 import { WebNetwork } from './network'
 
@@ -139,6 +139,36 @@ describe('kept replies', () => {
     expect(platform.feedback.toasts.map((t) => t.title)).toContain('网络异常，请稍后重试')
   })
 
+  it("are forgotten for a user who signs out: his own, kept or still held, and none of another's", async () => {
+    const platform = createTestPlatform()
+    const loaded = new MemoryKeptReplies()
+    const store = deferredKeptReplyStore(async () => loaded)
+    const network = new WebNetwork(deviceWindow().win)
+    const transport = keepingTransport(platform.transport, { store, network, calls: KEPT_READS, userIdHeader: 'X-Zqm-UserId', now: () => clock })
+    const ask = (userId: string) => transport.request({ url: `http://h${REPAIR.statistics.path}`, method: 'GET', header: { 'X-Zqm-UserId': userId } })
+    platform.transport.on('GET', REPAIR.statistics.path, jsonReply(envelope(200, [orderStatistics()])))
+    await ask('u-1')
+    await ask('u-2')
+    store.open()
+    await Promise.resolve()
+    // kept after the store opened, and one still held in memory before it is written
+    await ask('u-1')
+    await transport.forget('u-1')
+    const kept = (await store.entries()).map(([key]) => key.split('\n')[0])
+    expect(kept).toEqual(['u-2'])
+
+    // a reply on its way while the user signed out is not kept for him
+    let answer: (reply: ReturnType<typeof jsonReply>) => void = () => {}
+    platform.transport.on('GET', REPAIR.statistics.path, () => new Promise<ReturnType<typeof jsonReply>>((resolve) => (answer = resolve)))
+    const late = ask('u-1')
+    await Promise.resolve()
+    const forgetting = transport.forget('u-1')
+    answer(jsonReply(envelope(200, [orderStatistics()])))
+    await Promise.all([late, forgetting])
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect((await store.entries()).map(([key]) => key.split('\n')[0])).toEqual(['u-2'])
+  })
+
   it('keep at most the newest replies', async () => {
     const store = new MemoryKeptReplies()
     for (let i = 0; i < 5; i++) await store.set(`k${i}`, { reply: { data: {}, header: {}, statusCode: 200 }, at: 100 - i })
@@ -160,22 +190,43 @@ describe('the network status', () => {
     expect(network.status().online).toBe(true)
   })
 
-  it('after a request found no server, probes now and then until the server answers', async () => {
+  it('after a request found no server, probes soon, then now and then until the server answers', async () => {
     vi.useFakeTimers()
     const device = deviceWindow()
     let answers = false
     const probe = vi.fn(async () => answers)
-    const network = new WebNetwork(device.win, { probe, probeEveryMs: 15_000 })
+    const network = new WebNetwork(device.win, { probe, probeFirstMs: 2_000, probeEveryMs: 15_000 })
     network.requestFailed()
     expect(network.status().online).toBe(false)
-    await vi.advanceTimersByTimeAsync(15_000)
+    await vi.advanceTimersByTimeAsync(1_999)
+    expect(probe).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(probe).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(14_999)
     expect(probe).toHaveBeenCalledTimes(1)
     expect(network.status().online).toBe(false)
     answers = true
-    await vi.advanceTimersByTimeAsync(15_000)
+    await vi.advanceTimersByTimeAsync(1)
     expect(probe).toHaveBeenCalledTimes(2)
     expect(network.status().online).toBe(true)
     await vi.advanceTimersByTimeAsync(60_000)
     expect(probe).toHaveBeenCalledTimes(2)
+  })
+
+  it('a device back online drops the probes of its offline spell, so the next failure is probed soon', async () => {
+    vi.useFakeTimers()
+    const device = deviceWindow()
+    const probe = vi.fn(async () => true)
+    const network = new WebNetwork(device.win, { probe, probeFirstMs: 2_000, probeEveryMs: 15_000 })
+    network.requestFailed()
+    device.goOffline()
+    // offline, the probes wait their turn without asking
+    await vi.advanceTimersByTimeAsync(10_000)
+    device.goOnline()
+    await vi.advanceTimersByTimeAsync(1_000)
+    network.requestFailed()
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(probe).toHaveBeenCalledTimes(1)
+    expect(network.status().online).toBe(true)
   })
 })

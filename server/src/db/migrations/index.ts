@@ -5,7 +5,9 @@ import { notices } from './0003_notices'
 import { shop } from './0004_shop'
 import { shopOrders } from './0005_shop_orders'
 import { photos } from './0006_photos'
-import { sharedLimits } from './0007_shared_limits'
+import { consoleTables } from './0007_console'
+import { reliability } from './0008_reliability'
+import { sharedLimits } from './0009_shared_limits'
 
 /** Every schema change, oldest first. Append new ones; never edit one that has shipped. */
-export const MIGRATIONS: readonly Migration[] = [core, orderRecords, notices, shop, shopOrders, photos, sharedLimits]
+export const MIGRATIONS: readonly Migration[] = [core, orderRecords, notices, shop, shopOrders, photos, consoleTables, reliability, sharedLimits]
