@@ -152,7 +152,8 @@ describe('repair orders', () => {
     const reply = await consoleCall(app, as, CONSOLE.openOrder, AN_ORDER)
     expect(reply.body).toMatchObject({ code: 200, message: '开单成功' })
     const opened = reply.body.data[0] as OpenedOrder
-    expect(frames).toEqual([`event: order-opened\ndata: {"id":"${opened.id}"}\n\n`])
+    // heard at once on SQLite; on PostgreSQL once the database's notice comes back
+    await expect.poll(() => frames).toEqual([`event: order-opened\ndata: {"id":"${opened.id}"}\n\n`])
 
     const after = await livePage(app, technician)
     expect(after.dataList[0]).toMatchObject({ id: opened.id, category: '水电维修', address: AN_ORDER.address })
@@ -199,11 +200,13 @@ describe('repair orders', () => {
   it('a closed order leaves the live pool at once and can no longer be grabbed', async () => {
     const { app, as } = await desk()
     const technician = await signIn(app, FIRST)
-    const opened = (await consoleCall(app, as, CONSOLE.openOrder, AN_ORDER)).body.data[0] as OpenedOrder
     const frames = hear(app)
+    const opened = (await consoleCall(app, as, CONSOLE.openOrder, AN_ORDER)).body.data[0] as OpenedOrder
+    await expect.poll(() => frames.length).toBe(1)
+    frames.length = 0
 
     expect((await consoleCall(app, as, CONSOLE.closeOrder, undefined, opened.id)).body).toMatchObject({ code: 200, message: '订单已关闭' })
-    expect(frames).toEqual([`event: order-taken\ndata: {"id":"${opened.id}"}\n\n`])
+    await expect.poll(() => frames).toEqual([`event: order-taken\ndata: {"id":"${opened.id}"}\n\n`])
     expect((await livePage(app, technician)).dataList.map((o) => o.id)).not.toContain(opened.id)
     expect((await appGet(app, technician, REPAIR.preview, { id: opened.id })).body.code).toBe(404)
     expect((await appGet(app, technician, REPAIR.grab, { orderId: opened.id })).body).toMatchObject({ code: 409, message: '该订单已关闭' })

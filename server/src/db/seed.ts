@@ -211,7 +211,7 @@ export function buildSeedPlan({ now, openOrders }: Pick<SeedOptions, 'now' | 'op
 }
 
 /** tables whose seeded rows carry ids of their own */
-const SEEDED_WITH_IDS = ['shop_stores', 'shop_categories', 'goods', 'skus']
+const SEEDED_WITH_IDS = ['shop_stores', 'shop_categories', 'goods', 'skus', 'repair_orders']
 
 /** Fills an empty database with the demo data; returns the plan, or null when there was data already. */
 export async function seedIfEmpty(engine: Engine, options: SeedOptions): Promise<SeedPlan | null> {
