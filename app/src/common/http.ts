@@ -4,6 +4,7 @@
 import { IDENTITY_HEADERS } from '@contract/user'
 import type { Envelope } from '@contract/index'
 import type { HttpMethod, Platform, TransportFailure, TransportReply } from '@/shell/types'
+import { isRecord } from './records'
 import { createSession, type Session } from './session'
 
 /** What a screen's callback receives. A PNG reply carries its raw body in `data`. */
@@ -54,8 +55,6 @@ const JSON_TYPE = 'application/json'
 
 type CallbackOrOptions = HttpCallback<never> | HttpOptions | undefined
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** A stored or sent value as text: absent (undefined or null) is ''. */
 export const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
