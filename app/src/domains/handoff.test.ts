@@ -42,3 +42,13 @@ describe('a typed hand-off', () => {
     expect(later).toEqual([])
   })
 })
+
+describe('the hand-off map', () => {
+  it('declares each key under its own name, and sign-out clears exactly the user\'s own', async () => {
+    const { HANDOFFS } = await import('./handoffs')
+    const { HANDOFF_KEYS, USER_HANDOFF_KEYS } = await import('@/common/storageKeys')
+    for (const [key, handoff] of Object.entries(HANDOFFS)) expect(handoff.key).toBe(key)
+    expect(Object.keys(HANDOFFS).sort()).toEqual(Object.keys(HANDOFF_KEYS).sort())
+    expect([...USER_HANDOFF_KEYS].sort()).toEqual(['address', 'defaultAddress', 'orderDetail', 'selectAddress', 'shopCar', 'successOrder'])
+  })
+})
