@@ -10,6 +10,7 @@ import pkg from '../package.json' with { type: 'json' }
 import { IDENTITY_HEADERS } from '../contract/user.ts'
 import { STORAGE_KEYS } from './src/common/storageKeys.ts'
 import { startupScript, startupUrls } from './src/shell/web/startupScript.ts'
+import { vantLayers } from './src/styles/vantLayers.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const outDir = resolve(root, '../dist/app')
@@ -310,7 +311,7 @@ export function appConfig(): UserConfig {
       assetsInlineLimit: 0,
       chunkSizeWarningLimit: 200,
     },
-    plugins: [vantIconFontAsFile(), vue(), versionFile(), startupRequests(), preloadEntryPage(), securityPolicy(), precompress(), ...installedApp()],
+    plugins: [vantIconFontAsFile(), vantLayers(resolve(root, '../node_modules/vant/es')), vue(), versionFile(), startupRequests(), preloadEntryPage(), securityPolicy(), precompress(), ...installedApp()],
     server: {
       proxy: {
         '/zqm': 'http://127.0.0.1:8080',

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test'
 import { REPAIR } from '@contract/repair'
 import { USER } from '@contract/user'
 import { startServer, type RunningServer } from './server'
-import { DEMO, apiSignIn, confirmDialog, expectAccessible, expectThumbSized, signedInStorage, toast } from './journey'
+import { DEMO, apiSignIn, confirmDialog, expectAccessible, expectThumbSized, signedInStorage, expectToast } from './journey'
 
 let server: RunningServer
 
@@ -51,13 +51,13 @@ test('a wrong original password is refused; the right one changes it and signs o
   await page.getByPlaceholder('请输入新密码').fill(newPassword)
   await page.getByPlaceholder('再次输入新密码').fill(newPassword)
   await page.locator('.password__save').click()
-  await expect(toast(page, '原始密码错误')).toBeVisible()
+  await expectToast(page, '原始密码错误')
   await expect(page.getByRole('heading', { name: '修改密码' })).toBeVisible()
   expect(await statisticsCode(page, identity)).toBe(200)
 
   await page.getByPlaceholder('请输入原始密码').fill(DEMO.password)
   await page.locator('.password__save').click()
-  await expect(toast(page, '修改成功请重新登陆')).toBeVisible()
+  await expectToast(page, '修改成功请重新登陆')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/, { timeout: 3000 })
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
   expect(await statisticsCode(page, identity)).toBe(400)

@@ -3,7 +3,8 @@
 import { test, expect } from './test'
 import { REPAIR } from '@contract/repair'
 import { startServer, type RunningServer } from './server'
-import { DEMO, confirmDialog, expectAccessible, expectThumbSized, liveRows, toast, watchIndicatorUnderToast } from './journey'
+import { USER } from '@contract/user'
+import { DEMO, confirmDialog, expectAccessible, expectAccessibleWith, expectThumbSized, liveRows, expectToast, watchIndicatorUnderToast } from './journey'
 
 let server: RunningServer
 
@@ -27,7 +28,7 @@ test('first start: expired login, consent, agreements, sign-in and a grab from t
   await page.goto(server.url)
 
   // empty storage: the workbench asks with empty identity headers and the server sends us to sign-in
-  await expect(toast(page, '登录过期,请重新登录')).toBeVisible()
+  await expectToast(page, '登录过期,请重新登录')
   await expect(page.getByText('服务协议与隐私政策')).toBeVisible()
   expect(identities.length).toBeGreaterThanOrEqual(3)
   for (const sent of identities.filter((s) => s.path.startsWith('/zqm/repair/'))) {
@@ -103,7 +104,7 @@ test('first start: expired login, consent, agreements, sign-in and a grab from t
   await expectThumbSized(page, 'the grab confirmation')
   const overlap = await watchIndicatorUnderToast(page, '抢单成功')
   await confirmDialog(page, '是否抢此单')
-  await expect(toast(page, '抢单成功')).toBeVisible()
+  await expectToast(page, '抢单成功')
   // the spinner of "抢单中" is gone by the frame the toast shows in
   await expect.poll(async () => (await overlap()).framesWithToast).toBeGreaterThan(5)
   expect((await overlap()).framesWithBoth).toBe(0)
@@ -126,9 +127,40 @@ test('a wrong password shows the server\'s message and keeps what was typed', as
   await page.getByPlaceholder('账户名').fill(DEMO.second.accountName)
   await page.getByPlaceholder('密码').fill('not-the-password')
   await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(toast(page, '账户名或密码错误')).toBeVisible()
+  const told = await expectToast(page, '账户名或密码错误')
+  // axe on the toast itself, while it is up (it passes before a whole-page run would be done)
+  await expectAccessibleWith(page, told, 'the sign-in error toast', { only: true })
+  if (process.env.QM_SHOTS) await page.screenshot({ path: `${process.env.QM_SHOTS}/login-wrong-password.png` })
   await expect(page.getByPlaceholder('账户名')).toHaveValue(DEMO.second.accountName)
   await expect(page.getByPlaceholder('密码')).toHaveValue('not-the-password')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+})
+
+test('a toast lets the next tap through: 登录 again while "网络异常，请稍后重试" shows reaches the server', async ({ page }) => {
+  await page.goto(server.url)
+  await page.getByRole('button', { name: '同意' }).click()
+  await page.getByPlaceholder('账户名').fill(DEMO.second.accountName)
+  await page.getByPlaceholder('密码').fill(DEMO.password)
+  // the first sign-in never reaches the server; the second goes through
+  let cut = true
+  await page.route(`**${USER.signIn.path}`, (route) => (cut ? route.abort('connectionfailed') : route.continue()))
+  const signIn = page.getByRole('button', { name: '登录', exact: true })
+  await signIn.click()
+  const told = await expectToast(page, '网络异常，请稍后重试')
+  cut = false
+
+  // the toast lies over the button's middle, yet the point hits the button
+  const button = (await signIn.boundingBox())!
+  const toastBox = (await told.boundingBox())!
+  const x = button.x + button.width / 2
+  const y = button.y + button.height / 2
+  expect(x >= toastBox.x && x <= toastBox.x + toastBox.width && y >= toastBox.y && y <= toastBox.y + toastBox.height, 'the toast covers the button').toBe(true)
+  expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent?.trim(), [x, y])).toBe('登录')
+
+  const sent = page.waitForRequest((r) => r.url().includes(USER.signIn.path), { timeout: 1000 })
+  await page.mouse.click(x, y)
+  await expect(told, 'the tap came while the toast was up').toBeVisible({ timeout: 1 })
+  await sent
+  await expect(page).toHaveURL(/#\/pages\/work\/work$/)
 })

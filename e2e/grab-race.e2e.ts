@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
-import { DEMO, apiSignIn, expectAccessible, expectThumbSized, liveRows, signedInStorage, toast } from './journey'
+import { DEMO, apiSignIn, confirmDialog, expectAccessible, expectDialog, expectLegible, expectThumbSized, liveRows, signedInStorage, expectToast, toast } from './journey'
 
 let server: RunningServer
 
@@ -38,14 +38,14 @@ test('two technicians grab the same order: one wins, the other is told it is tak
   await rowB.getByRole('button', { name: '抢单' }).click()
   const okA = pageA.getByRole('dialog').filter({ hasText: '是否抢此单' }).getByRole('button', { name: '确定' })
   const okB = pageB.getByRole('dialog').filter({ hasText: '是否抢此单' }).getByRole('button', { name: '确定' })
-  await expect(okA).toBeVisible()
-  await expect(okB).toBeVisible()
+  await expectDialog(pageA, '是否抢此单')
+  await expectDialog(pageB, '是否抢此单')
   await Promise.all([okA.click(), okB.click()])
 
   const outcome = async (page: Page) => {
     const won = toast(page, '抢单成功')
     const lost = toast(page, '该订单已被抢')
-    await expect(won.or(lost)).toBeVisible()
+    await expectLegible(won.or(lost), 'the grab\'s outcome')
     return (await won.count()) > 0 ? 'won' : 'lost'
   }
   const [a, b] = await Promise.all([outcome(pageA), outcome(pageB)])
@@ -82,8 +82,8 @@ test('an order one technician grabs leaves the other\'s live list by itself, wit
   })
 
   await liveRows(grabber).nth(1).getByRole('button', { name: '抢单' }).click()
-  await grabber.getByRole('dialog').filter({ hasText: '是否抢此单' }).getByRole('button', { name: '确定' }).click()
-  await expect(toast(grabber, '抢单成功')).toBeVisible()
+  await confirmDialog(grabber, '是否抢此单')
+  await expectToast(grabber, '抢单成功')
 
   await expect(liveRows(watcher).filter({ hasText: address })).toHaveCount(0, { timeout: 2000 })
   await expect(liveRows(watcher)).toHaveCount(9)

@@ -1,9 +1,9 @@
 // The mine tab of a signed-in technician: the figures and their masks, the income summary and the
-// income list paged to its end, and the entry to the shop that is not open yet.
+// income list paged to its end, and the way into the shop and back.
 import { test, expect } from './test'
 import type { Page } from '@playwright/test'
 import { startServer, type RunningServer } from './server'
-import { DEMO, apiSignIn, expectAccessible, expectThumbSized, signedInStorage } from './journey'
+import { DEMO, apiSignIn, expectAccessible, expectThumbSized, signedInStorage, expectLastRowClear } from './journey'
 
 let server: RunningServer
 
@@ -57,15 +57,17 @@ test('the figures unmask one by one, and the income list pages to its end', asyn
   await page.locator('.income-detail__list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   await expect(rows).toHaveCount(11)
   await expect(page.getByText('没有更多啦~')).toBeVisible()
+  await expectLastRowClear(page, page.locator('.income-detail__list'), rows.last().locator('.line'), 'the income rows')
   // the rows add up to the account's total
   const amounts = await rows.locator('.line', { hasText: '金额累计：' }).allInnerTexts()
   const fen = amounts.reduce((sum, line) => sum + Math.round(Number(line.replace(/[^\d.]/g, '')) * 100), 0)
   expect(fen).toBe(Math.round(Number(total!.slice(2)) * 100))
 })
 
-test('配件商城 opens the shop home, whose back arrow leads to the workbench', async ({ page }) => {
+test('配件商城 opens the shop home, whose back arrow leads back to 我的', async ({ page }) => {
   await page.getByRole('button', { name: '配件商城' }).click()
   await expect(page).toHaveURL(/#\/pages\/increment\/shopMall\/index\/index$/)
   await page.getByRole('button', { name: '返回' }).first().click()
-  await expect(page).toHaveURL(/#\/pages\/work\/work$/)
+  await expect(page).toHaveURL(/#\/pages\/mine\/index$/)
+  await expect(page.getByText(DEMO.first.name)).toBeVisible()
 })

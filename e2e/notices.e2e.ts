@@ -3,9 +3,10 @@ import { test, expect } from './test'
 import type { Page } from '@playwright/test'
 import { NOTICE } from '@contract/notice'
 import { startServer, type RunningServer } from './server'
-import { DEMO, apiSignIn, expectAccessible, expectThumbSized, signedInStorage } from './journey'
+import { DEMO, apiSignIn, confirmDialog, expectAccessible, expectLastRowClear, expectThumbSized, signedInStorage } from './journey'
 
 let server: RunningServer
+const SHOTS = process.env.QM_SHOTS
 
 test.beforeAll(async () => {
   server = await startServer()
@@ -36,6 +37,7 @@ test('12 notices: choose three and delete them, read one, and the dots follow', 
   await page.locator('.notice__list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   await expect(rows(page)).toHaveCount(12)
   await expect(page.getByText('没有更多啦~')).toBeVisible()
+  await expectLastRowClear(page, page.locator('.notice__list'), rows(page).last().locator('.row__text, .row__time'), 'the notices')
   // the list shows the text of a notice, never its tags
   await expect(page.locator('.row__text').filter({ hasText: '<' })).toHaveCount(0)
 
@@ -46,8 +48,22 @@ test('12 notices: choose three and delete them, read one, and the dots follow', 
   await expect(page.getByRole('checkbox', { name: '全选' })).toHaveAttribute('aria-checked', 'false')
   await expectAccessible(page, 'notices in edit mode')
   await expectThumbSized(page, 'notices in edit mode')
+  // 删除 asks first: a cancel sends nothing and keeps the three chosen
+  const deletes: string[] = []
+  page.on('request', (r) => void (r.url().includes(NOTICE.deleteByIds.path) && deletes.push(r.url())))
+  await page.getByRole('button', { name: '删除' }).click()
+  const asked = page.getByRole('dialog').filter({ hasText: '确定删除选中的 3 条通知？' })
+  await expect(asked).toBeVisible()
+  await expectAccessible(page, 'notices, asked before deleting')
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/notices-delete-asked.png` })
+  await asked.getByRole('button', { name: '取消' }).click()
+  await expect(asked).toHaveCount(0)
+  await expect(rows(page)).toHaveCount(12)
+  expect(deletes).toEqual([])
+  await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(3)
   const sent = page.waitForRequest((r) => r.url().includes(NOTICE.deleteByIds.path))
   await page.getByRole('button', { name: '删除' }).click()
+  await confirmDialog(page, '确定删除选中的 3 条通知？')
   expect(new URL((await sent).url()).searchParams.get('ids')!.split(',')).toHaveLength(3)
   await expect(rows(page)).toHaveCount(9)
   await expect(page.getByRole('button', { name: '编辑' })).toBeVisible()

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test'
 import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
 import { ORDER, type MyOrder, type OrderDetail, type TraceRecord } from '@contract/order'
-import { DEMO, apiSignIn, expectAccessible, expectThumbSized, signedInStorage, toast } from './journey'
+import { DEMO, apiSignIn, expectAccessible, expectThumbSized, signedInStorage, expectToast } from './journey'
 
 let server: RunningServer
 
@@ -86,7 +86,7 @@ test('sign in, the orders tab by group to the end, an order\'s detail as seeded,
   await expectThumbSized(page, 'final amount')
   await page.getByRole('textbox', { name: '尾款金额' }).fill('12.5')
   await page.getByRole('button', { name: '调整尾款' }).click()
-  await expect(toast(page, '保存成功')).toBeVisible()
+  await expectToast(page, '保存成功')
 
   await expect(page.getByRole('heading', { name: '订单详情' })).toBeVisible()
   await expect(page.getByText('尾款金额：￥12.50')).toBeVisible()

@@ -10,7 +10,7 @@ import type { APIRequestContext, FileChooser, Page } from '@playwright/test'
 import { ORDER, type TraceRecord } from '@contract/order'
 import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
-import { DEMO, apiSignIn, expectAccessible, expectThumbSized, signedInStorage, toast } from './journey'
+import { DEMO, apiSignIn, expectAccessible, expectThumbSized, signedInStorage, expectToast } from './journey'
 import { writePhotoFiles, type PhotoFiles } from './photoFixtures'
 
 const SHOTS = '/tmp/shots-h14'
@@ -86,7 +86,7 @@ async function saveOffline(page: Page, TEXT: string) {
   await expectAccessible(page, 'progress record offline')
   await expectThumbSized(page, 'progress record offline')
   await page.getByRole('button', { name: '保存' }).click()
-  await expect(toast(page, '已保存，联网后自动发送')).toBeVisible()
+  await expectToast(page, '已保存，联网后自动发送')
   await expect(page.getByRole('heading', { name: '订单详情' })).toBeVisible()
   const queued = page.locator('.queued__entry')
   await expect(queued).toHaveCount(1)

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
-import { DEMO, apiSignIn, expectAccessible, expectThumbSized, signedInStorage, toast } from './journey'
+import { DEMO, apiSignIn, expectAccessible, expectThumbSized, signedInStorage, expectToast } from './journey'
 import { writePhotoFiles, type PhotoFiles } from './photoFixtures'
 
 const SECRET = 'e2eBucketSecret0123456789abcde'
@@ -79,7 +79,7 @@ test('a progress record with three camera photos, one of them large: progress pe
   await page.screenshot({ path: `${SHOTS}/progress-uploading.png` })
   // 保存 while photos are on their way sends nothing
   await page.getByRole('button', { name: '保存' }).click()
-  await expect(toast(page, '图片上传中，请稍候')).toBeVisible()
+  await expectToast(page, '图片上传中，请稍候')
   await expect(page.locator('.photo-grid__tile--done')).toHaveCount(3, { timeout: 45_000 })
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
   await expectAccessible(page, 'progress record with photos')
@@ -99,7 +99,7 @@ test('a progress record with three camera photos, one of them large: progress pe
   await page.getByRole('button', { name: '删除第2张图片' }).click()
   await expect(page.locator('.photo-grid__tile--done')).toHaveCount(2)
   await page.getByRole('button', { name: '保存' }).click()
-  await expect(toast(page, '新增成功')).toBeVisible()
+  await expectToast(page, '新增成功')
 
   await expect(page.getByRole('heading', { name: '订单详情' })).toBeVisible()
   const newest = page.locator('.t-progress__entry').first()
@@ -135,7 +135,7 @@ test('the feedback form with one photo is sent and kept by the server', async ({
   await page.getByRole('textbox', { name: '意见反馈' }).fill('派单距离太远，希望优先派附近的订单')
   await pick(page, () => page.getByRole('button', { name: '上传图片' }).click(), [files.small])
   await expect(page.locator('.photo-grid__tile--done')).toHaveCount(1)
-  await expect(toast(page, '上传成功')).toBeVisible()
+  await expectToast(page, '上传成功')
   const [url] = await page.locator('.photo-grid__tile--done .photo-grid__photo img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))
   await expectAccessible(page, 'feedback with a photo')
   await page.screenshot({ path: `${SHOTS}/feedback-photo.png` })
@@ -147,7 +147,7 @@ test('the feedback form with one photo is sent and kept by the server', async ({
   await expect(page.locator('.van-image-preview')).toBeHidden()
 
   await page.getByRole('button', { name: '提交' }).click()
-  await expect(toast(page, '提交成功')).toBeVisible()
+  await expectToast(page, '提交成功')
   const db = new Database(join(server.dataDir, 'quillmend.db'), { readonly: true })
   try {
     expect(db.prepare('SELECT user_id, reason, house_id, imgs FROM feedback').all()).toEqual([

@@ -30,7 +30,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const port = await freePort()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, QM_DATA_DIR: dataDir, QM_PORT: String(port), QM_HOST: '127.0.0.1', QM_APP_DIR: join(root, 'dist/app'), ...env },
+    // the machine's zone is not the platform's: every time the server sends must still be Beijing's
+    env: { ...process.env, TZ: 'UTC', QM_DATA_DIR: dataDir, QM_PORT: String(port), QM_HOST: '127.0.0.1', QM_APP_DIR: join(root, 'dist/app'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

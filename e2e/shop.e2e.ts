@@ -5,7 +5,8 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
 import { CART, type CartStoreGroup } from '@contract/shop/cart'
-import { DEMO, apiSignIn, confirmDialog, expectAccessible, expectThumbSized, signedInStorage, toast } from './journey'
+import { CATALOGUE } from '@contract/shop/catalogue'
+import { DEMO, apiSignIn, confirmDialog, expectAccessible, expectAccessibleWith, expectLoading, expectThumbSized, signedInStorage, expectToast } from './journey'
 
 let server: RunningServer
 const SHOTS = process.env.QM_SHOTS
@@ -46,7 +47,18 @@ test('from the mine home into the shop, through a search to the cart, with what 
   await expect(page.locator('.orders__row').first()).toBeVisible()
   // the way in: 我的 → 配件商城
   await page.locator('nav').getByText('我的').click()
+  // the feed's first page is held back: the loading indicator stays up, to be read and checked
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(`**${CATALOGUE.goodsPage.path}`, async (route) => {
+    await held
+    await route.fallback()
+  }, { times: 1 })
   await page.getByRole('button', { name: '配件商城' }).click()
+  const loading = await expectLoading(page, '加载中')
+  await expectAccessibleWith(page, loading, 'the shop home while its feed loads')
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/shop-home-loading.png` })
+  release()
 
   // the home: four home categories and "更多", three bargains, the feed
   const types = page.getByRole('navigation', { name: '商品分类' })
@@ -130,7 +142,7 @@ test('from the mine home into the shop, through a search to the cart, with what 
   await expect(chooser.getByText('￥29.90')).toBeVisible()
   await screen(page, 'specification-chooser')
   await chooser.getByRole('button', { name: '加入购物车' }).click()
-  await expect(toast(page, '添加成功')).toBeVisible()
+  await expectToast(page, '添加成功')
   await expect(badge).toHaveText('6')
   await expect(page.getByRole('button', { name: /^规格/ })).toContainText('10寸,3件')
 
@@ -155,7 +167,7 @@ test('from the mine home into the shop, through a search to the cart, with what 
   await page.getByRole('button', { name: '管理' }).click()
   await page.getByRole('button', { name: '删除' }).click()
   await confirmDialog(page, '是否确认删除？')
-  await expect(toast(page, '删除成功')).toBeVisible()
+  await expectToast(page, '删除成功')
   await expect(page.getByRole('checkbox', { name: '选择活动扳手 10寸' })).toHaveCount(0)
   await expect(page.locator('.cart__total-price')).toHaveText('￥0.00')
   expect((await serverCart(request, me)).some((l) => l.productName === '活动扳手 10寸')).toBe(false)

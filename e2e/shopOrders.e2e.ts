@@ -5,7 +5,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
 import { SHOP_ORDER, type ShopOrderSummary } from '@contract/shop/order'
-import { DEMO, apiSignIn, confirmDialog, expectAccessible, expectThumbSized, signedInStorage, toast } from './journey'
+import { DEMO, apiSignIn, confirmDialog, expectAccessible, expectThumbSized, signedInStorage, expectToast } from './journey'
 
 let server: RunningServer
 const SHOTS = process.env.QM_SHOTS
@@ -61,14 +61,14 @@ test('buying from two stores, following the delivery and confirming receipt', as
   for (const group of await groups.all()) await group.getByRole('checkbox').first().click()
   await page.getByRole('button', { name: '去结算' }).click()
 
-  // the confirmation: no address yet, two stores priced by the server
+  // the confirmation: nothing on the phone yet, so the server's default address; two stores priced by the server
   await expect(page.getByRole('heading', { name: '确认订单' })).toBeVisible()
   await expect(top(page).locator('.order-confirm__store')).toHaveCount(2)
-  await expect(top(page).getByText('新增地址')).toBeVisible()
+  await expect(top(page).locator('.order-confirm__address')).toContainText('张杨路500号阳光花园')
   await screen(page, 'order-confirm')
 
-  // an address from the book, in selection mode
-  await top(page).getByRole('button', { name: /新增地址/ }).click()
+  // another address from the book, in selection mode
+  await top(page).locator('.order-confirm__address').click()
   await expect(page.getByRole('heading', { name: '收货地址' })).toBeVisible()
   await expect(top(page).getByText('默认')).toBeVisible()
   await screen(page, 'address-select')
@@ -89,7 +89,7 @@ test('buying from two stores, following the delivery and confirming receipt', as
   await expect(sheet.getByText(total)).toBeVisible()
   await screen(page, 'payment-sheet')
   await sheet.getByRole('button', { name: '确认支付' }).click()
-  await expect(toast(page, '付款成功')).toBeVisible()
+  await expectToast(page, '付款成功')
   await expect(page.getByRole('heading', { name: '支付成功' })).toBeVisible()
   await expect(top(page).locator('.pay-success__amount')).toHaveText(total)
   await screen(page, 'payment-success')
@@ -126,7 +126,7 @@ test('buying from two stores, following the delivery and confirming receipt', as
 
   await shipped.getByRole('button', { name: '确认订单' }).click()
   await confirmDialog(page, '是否确认订单？')
-  await expect(toast(page, '确认成功')).toBeVisible()
+  await expectToast(page, '确认成功')
   await page.getByRole('tab', { name: '已完成' }).click()
   await expect(cards(page).filter({ hasText: mine[0].code })).toBeVisible()
   expect((await serverOrders(request, me)).find((o) => o.id === mine[0].id)?.status).toBe(6)
@@ -176,7 +176,7 @@ test('giving up at the sheet, then paying later from the order list', async ({ p
   // the sheet cancelled: not paid, and leaving asks first
   await page.getByRole('button', { name: '立即支付' }).click()
   await page.locator('.pay-sheet').getByRole('button', { name: '取消' }).click()
-  await expect(toast(page, '付款失败')).toBeVisible()
+  await expectToast(page, '付款失败')
   await page.getByRole('button', { name: '返回' }).click()
   await expect(page.getByRole('dialog').filter({ hasText: '尚未完成支付,确定放弃吗？' })).toBeVisible()
   await screen(page, 'payment-leave')

@@ -3,7 +3,7 @@
 import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
 import { REPAIR } from '@contract/repair'
-import { DEMO, apiSignIn, confirmDialog, liveRows, signedInStorage, toast } from './journey'
+import { DEMO, apiSignIn, confirmDialog, expectLastRowClear, liveRows, signedInStorage, expectToast } from './journey'
 
 let server: RunningServer
 
@@ -32,6 +32,9 @@ test('the live list pages on scroll until the last page, and the figures unmask 
   await expect(liveRows(page)).toHaveCount(30)
   const addresses = await liveRows(page).locator('.orders__place').allInnerTexts()
   expect(new Set(addresses).size).toBe(30)
+  // the last order's 抢单 and its address are not under the go-top button
+  const last = liveRows(page).last()
+  await expectLastRowClear(page, list, last.getByRole('button', { name: '抢单' }).or(last.locator('.orders__place')), 'the live list')
 
   await expect(page.getByText('￥****')).toBeVisible()
   await page.getByRole('button', { name: '显示金额' }).click()
@@ -54,7 +57,7 @@ test('the dispatch switch asks first; the phone\'s back closes its dialog as a c
   // the next dialog still opens and its answer is acted on
   await page.getByText('抢单中', { exact: true }).click()
   await confirmDialog(page, '是否关闭自动抢单')
-  await expect(toast(page, '保存成功')).toBeVisible()
+  await expectToast(page, '保存成功')
   await expect(page.getByText('点击开启', { exact: true })).toBeVisible()
 
   // saved on the server: a reload shows the switch off

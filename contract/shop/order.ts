@@ -127,6 +127,9 @@ export interface ShopOrderPageQuery {
   page: number
 }
 
+/** who took the money: WeChat Pay (the only provider the platform pays through today) or Alipay */
+export type PaymentChannel = 'wxpay' | 'alipay'
+
 export interface ShopOrderDetail {
   storeOrderId: string
   orderStatus: number
@@ -140,6 +143,8 @@ export interface ShopOrderDetail {
   actualAmount: number
   orderCode: string
   paymentNum: string | null
+  /** the provider whose transaction `paymentNum` is; set with it */
+  paymentChannel?: PaymentChannel
   createTime: string
   payTime: string | null
   expressTime: string | null

@@ -3,6 +3,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, type Db } from './db/connection'
@@ -15,6 +16,7 @@ import { setReplyHeaders, replyHeadersOnSend } from './http/headers'
 import { compressedReplies } from './http/compressedReplies'
 import { refuseUnsoundValues } from './http/validator'
 import { readSettings } from './settings'
+import { usePlatformTimeZone } from './time'
 import type { RouteContext } from './routes/context'
 import { signInRoutes } from './routes/user'
 import { repairRoutes } from './routes/repair'
@@ -50,6 +52,8 @@ export interface BuildOptions {
   seed?: { demoPassword: string; openOrders: number }
   /** the clock, in epoch milliseconds */
   now?: () => number
+  /** the zone of printed times and counted days, for the whole process (default Asia/Shanghai) */
+  timeZone?: string
   tokenTtlHours?: number
   loginMaxAttempts?: number
   loginWindowSeconds?: number
@@ -151,6 +155,8 @@ const NOT_BUILT_TEXT = 'Quillmend 前端尚未构建：请先运行 npm run buil
 export function buildServer(options: BuildOptions): FastifyInstance {
   const defaults = readSettings({})
   const now = options.now ?? Date.now
+  // before the seed, whose order numbers and days are the platform's
+  usePlatformTimeZone(options.timeZone ?? defaults.timeZone)
   const timeouts = { ...TIMEOUTS, ...options.timeouts }
   const db = openDatabase(options.dbPath)
   const stores = createStores(db)
@@ -324,6 +330,13 @@ export function buildServer(options: BuildOptions): FastifyInstance {
         res.setHeader('Vary', 'Accept-Encoding')
       },
     })
+    // browsers and bookmarks ask for it at the root whatever the page names: the app's own icon
+    const favicon = join(appDir, 'icons', 'icon-192.png')
+    if (existsSync(favicon)) {
+      app.get('/favicon.ico', async (_request, reply) =>
+        reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(await readFile(favicon)),
+      )
+    }
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT))
   }

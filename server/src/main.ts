@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     loginIpMaxPerMinute: settings.loginIpMaxPerMinute,
     paySandboxKey: settings.paySandboxKey,
     shipAfterSeconds: settings.shipAfterSeconds,
+    timeZone: settings.timeZone,
     bucket: { keyId: settings.bucketKeyId, secret: settings.bucketSecret },
     logger: {
       level: settings.logLevel,

@@ -4,6 +4,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { PayParams } from '@contract/shop/pay'
+import { dayStamp } from './time'
 
 const KEY_FILE = 'pay-sandbox.key'
 
@@ -54,8 +55,7 @@ export function newNonce(): string {
 
 /** A transaction number of 28 digits. */
 export function newPaymentNum(at: number): string {
-  const d = new Date(at)
-  const stamp = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
+  const stamp = dayStamp(at)
   let digits = ''
   while (digits.length < 20) digits += String(randomInt(0, 10))
   return `${stamp}${digits}`

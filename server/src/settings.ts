@@ -1,6 +1,7 @@
 // Every server setting, read once from the environment at start.
 import { fileURLToPath } from 'node:url'
 import { isAbsolute, join, resolve } from 'node:path'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time'
 
 export interface ServerSettings {
   host: string
@@ -31,6 +32,8 @@ export interface ServerSettings {
   /** the bucket's signing secret; absent: one is made at first start and kept in the data folder */
   bucketSecret: string | undefined
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** the zone of every time the server prints and every day it counts (an IANA name) */
+  timeZone: string
 }
 
 const projectRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -70,6 +73,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new Error(`QM_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
   }
+  const timeZone = text(env, 'QM_TIME_ZONE', DEFAULT_TIME_ZONE)
+  if (!isTimeZone(timeZone)) throw new Error(`QM_TIME_ZONE must name a time zone such as Asia/Shanghai, got "${timeZone}"`)
   return Object.freeze({
     host: text(env, 'QM_HOST', '127.0.0.1'),
     port: whole(env, 'QM_PORT', 8080, 0, 65535),
@@ -90,5 +95,6 @@ export function readSettings(env: Env = process.env): ServerSettings {
     // the value is a secret: never echoed, logged or sent
     bucketSecret: raw(env, 'QM_BUCKET_SECRET'),
     logLevel: logLevel as ServerSettings['logLevel'],
+    timeZone,
   })
 }

@@ -12,8 +12,8 @@ import { buildServer, type BuildOptions } from '../src/app'
 export const PASSWORD = 'test-secret-7'
 export const FIRST = '13800000001'
 export const SECOND = '13800000002'
-/** A fixed local afternoon, so "today" and "yesterday" are plain to read. */
-export const NOW = new Date(2025, 4, 20, 15, 30, 0).getTime()
+/** A fixed afternoon in the servers' zone (15:30 in Asia/Shanghai), so "today" and "yesterday" are plain to read. */
+export const NOW = Date.UTC(2025, 4, 20, 7, 30, 0)
 export const HOUR = 3600_000
 
 export interface TestServer {

@@ -23,6 +23,7 @@ describe('server settings', () => {
       bucketKeyId: 'QMBUCKETKEY0000000000001',
       bucketSecret: undefined,
       logLevel: 'warn',
+      timeZone: 'Asia/Shanghai',
     })
   })
 
@@ -43,6 +44,7 @@ describe('server settings', () => {
       QM_LOG_LEVEL: 'info',
       QM_BUCKET_KEY_ID: 'KEY24CHARSLETTERSDIGITS1',
       QM_BUCKET_SECRET: 'a-secret-of-the-bucket',
+      QM_TIME_ZONE: 'Europe/Berlin',
     })
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -58,6 +60,7 @@ describe('server settings', () => {
       paySandboxKey: 'k-1',
       shipAfterSeconds: 5,
       logLevel: 'info',
+      timeZone: 'Europe/Berlin',
       bucketKeyId: 'KEY24CHARSLETTERSDIGITS1',
       bucketSecret: 'a-secret-of-the-bucket',
     })
@@ -77,6 +80,7 @@ describe('server settings', () => {
     { env: { QM_TOKEN_TTL_HOURS: '1.5' }, error: /QM_TOKEN_TTL_HOURS must be a whole number/ },
     { env: { QM_LOGIN_MAX_ATTEMPTS: '0' }, error: /QM_LOGIN_MAX_ATTEMPTS must be between/ },
     { env: { QM_LOG_LEVEL: 'loud' }, error: /QM_LOG_LEVEL must be one of/ },
+    { env: { QM_TIME_ZONE: 'Beijing' }, error: /QM_TIME_ZONE must name a time zone/ },
   ])('refuses $env', ({ env, error }) => {
     expect(() => readSettings(env)).toThrow(error)
   })

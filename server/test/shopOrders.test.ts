@@ -88,8 +88,9 @@ describe('the detail', () => {
     const unpaid = (await detail(app, first, every.find((o) => o.status === 1)!.id)).data[0] as ShopOrderDetail
     expect(unpaid).toMatchObject({ paymentNum: null, payTime: null, expressTime: null })
     expect(unpaid).not.toHaveProperty('finishTime')
+    expect(unpaid).not.toHaveProperty('paymentChannel')
     const done = (await detail(app, first, every.find((o) => o.status === 6)!.id)).data[0] as ShopOrderDetail
-    expect(done.paymentNum).toMatch(/^\d+$/)
+    expect([done.paymentNum, done.paymentChannel]).toEqual([expect.stringMatching(/^\d+$/), 'wxpay'])
     expect(done.finishTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(done.orderProductVOs[0].productId).toMatch(/^\d+$/)
     const withRemark = await Promise.all(every.map(async (o) => (await detail(app, first, o.id)).data[0] as ShopOrderDetail))

@@ -68,6 +68,7 @@ describe('the sandbox confirm', () => {
     expect(paid.map((d) => d.orderStatus)).toEqual([2, 2])
     expect(paid[0].paymentNum).toMatch(/^\d{28}$/)
     expect(paid[1].paymentNum).toBe(paid[0].paymentNum)
+    expect(paid.map((d) => d.paymentChannel)).toEqual(['wxpay', 'wxpay'])
     expect(paid[0].payTime).not.toBeNull()
 
     expect((await sandboxConfirm(app, params)).body.code).toBe(200)

@@ -30,6 +30,7 @@ describe('the built app', () => {
       'index.html': '<!doctype html><title>Quillmend</title>',
       'version.json': '{"version":"1.0.0"}',
       'assets/index-3f9a1c.js': BUNDLE,
+      'icons/icon-192.png': PNG,
     })
 
   it.each([
@@ -42,6 +43,14 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(type)
     expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it('answers /favicon.ico with the app\'s icon', async () => {
+    const { app } = await startTestServer({ appDir: builtApp() })
+    const res = await app.inject({ method: 'GET', url: '/favicon.ico' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.equals(PNG)).toBe(true)
   })
 
   it.each([

@@ -35,6 +35,24 @@ describe('page helpers', () => {
   })
 
   it.each([
+    { helper: 'without a page', make: (p: TestPlatform) => createPageHelpers(p) },
+    { helper: "of the page on top", make: (p: TestPlatform) => createPageHelpers(p, p.navigation.stack().at(-1)!.id) },
+  ])('the delayed back of helpers $helper does nothing when another page has come on top meanwhile', async ({ make }) => {
+    const own = make(platform)
+    own.$backIndex()
+    await platform.navigation.open('/pages/mine/notice/notice')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platform.navigation.log).toEqual(['open /pages/mine/notice/notice'])
+  })
+
+  it("a page's $back does nothing once another page is on top", async () => {
+    const own = createPageHelpers(platform, platform.navigation.stack().at(-1)!.id)
+    await platform.navigation.open('/pages/mine/notice/notice')
+    await own.$back()
+    expect(platform.navigation.log).toEqual(['open /pages/mine/notice/notice'])
+  })
+
+  it.each([
     { query: undefined, opened: 'open /pages/mine/set/set' },
     { query: '', opened: 'open /pages/mine/set/set' },
     { query: '?id=7&type=1', opened: 'open /pages/mine/set/set?id=7&type=1' },

@@ -5,6 +5,8 @@
 //   of the end, never skipped.
 // - A reload starts a new generation; a reply of an older one is dropped, so a slow page of a
 //   superseded load (a reload, a tab change, a new search) can neither add rows nor move the counters.
+// - A first page that was not delivered leaves nothing to scroll, so no reach of the end can ask
+//   again: the list says so (failed) and the screen offers 重新加载 (a reload).
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { PageResult } from '@contract/index'
 import type { Outcome } from '@/api'
@@ -29,6 +31,12 @@ export interface PagedList<T> {
   status: Ref<ListStatus>
   /** bumped by every reload */
   generation: Ref<number>
+  /** a page of the current load has been delivered: only then may the list be called empty */
+  settled: Ref<boolean>
+  /** settled with no rows: the screen shows its empty state */
+  empty: ComputedRef<boolean>
+  /** the current load's first page was asked and not delivered, and is not on its way again */
+  failed: Ref<boolean>
   /** empties the list and asks for its first page */
   reload(): Promise<void>
   /** asks for the next page, unless one is on its way or the last has come */
@@ -69,6 +77,9 @@ export function usePagedList<T>(
   const totalPage = ref(initialTotalPage)
   const status = ref<ListStatus>('idle')
   const generation = ref(0)
+  const settled = ref(false)
+  const failed = ref(false)
+  const empty = computed(() => settled.value && rows.value.length === 0)
   /** rows were taken out since the last page came: the server's later pages start earlier now */
   let shifted = false
 
@@ -82,6 +93,7 @@ export function usePagedList<T>(
     if (status.value !== 'idle' || currentPage.value >= totalPage.value) return
     const asked = generation.value
     status.value = 'loading'
+    failed.value = false
     const next = shifted && keyOf && pageSize ? Math.floor(rows.value.length / pageSize) + 1 : currentPage.value + 1
     let outcome: Outcome<PageResult<T>> | undefined
     try {
@@ -92,10 +104,14 @@ export function usePagedList<T>(
     if (asked !== generation.value) return
     // a delivered reply without a page (a 409, say) adds nothing, like one that was not delivered
     const page = outcome?.payload
-    if (!isPageResult(page)) return
+    if (!isPageResult(page)) {
+      if (!settled.value) failed.value = true
+      return
+    }
     const listed = keyOf ? new Set(rows.value.map(keyOf)) : null
     const received = Object.freeze(listed && keyOf ? page.dataList.filter((row) => !listed.has(keyOf(row))) : [...page.dataList]) as readonly T[]
     shifted = false
+    settled.value = true
     append(received)
     currentPage.value = page.currentPage
     totalPage.value = page.totalPage
@@ -128,11 +144,13 @@ export function usePagedList<T>(
     generation.value += 1
     blocks.value = []
     shifted = false
+    settled.value = false
+    failed.value = false
     currentPage.value = 0
     totalPage.value = initialTotalPage
     status.value = 'idle'
     return loadMore()
   }
 
-  return { rows, blocks, currentPage, totalPage, status, generation, reload, loadMore, remove }
+  return { rows, blocks, currentPage, totalPage, status, generation, settled, empty, failed, reload, loadMore, remove }
 }

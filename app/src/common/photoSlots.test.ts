@@ -4,7 +4,7 @@ import { createPhotoSlots, type PhotoSlotDeps } from './photoSlots'
 import type { UploadResult } from './upload'
 
 /** Uploads that wait for the test: each picked path is answered when the test says so. */
-function harness(picks: Array<string[] | null>, answers: Array<'retry' | 'remove'> = []) {
+function harness(picks: Array<string[] | null>, answers: Array<'retry' | 'remove'> = [], reachable?: () => boolean) {
   // a dialog the test answers itself, later
   let held: Promise<'retry' | 'remove'> | null = null
   const answerLater = () => {
@@ -32,6 +32,7 @@ function harness(picks: Array<string[] | null>, answers: Array<'retry' | 'remove
       if (held) return held
       return answers.shift() ?? 'remove'
     },
+    reachable,
   }
   const photos = createPhotoSlots(deps)
   const finish = async (path: string, result: UploadResult = { url: `http://h/bucket/${path}` }) => {
@@ -130,6 +131,18 @@ describe('photo slots', () => {
     answer('remove')
     await finish('a')
     expect(log.filter((l) => l.startsWith('upload '))).toEqual(['upload a.small', 'upload a.small'])
+    expect(shown()).toEqual(['a'])
+  })
+
+  it('a photo picked while the network status says offline is kept untried; the tile\'s 重试 tries it all the same', async () => {
+    const { photos, finish, log, shown } = harness([['a']], [], () => false)
+    await photos.add()
+    expect(shown()).toEqual(['a:kept'])
+    expect(log.filter((l) => l.startsWith('upload '))).toEqual([])
+    void photos.retry(photos.slots.value[0].id)
+    await flushPromises()
+    expect(shown()).toEqual(['a:uploading'])
+    await finish('a')
     expect(shown()).toEqual(['a'])
   })
 })

@@ -53,7 +53,8 @@ export function createPhotoSlots(deps: PhotoSlotDeps) {
     prepared.delete(id)
   }
 
-  async function send(slot: PhotoSlot): Promise<void> {
+  /** `asked`: the user wants it sent now, so it is tried whatever the network status last said */
+  async function send(slot: PhotoSlot, { asked = false } = {}): Promise<void> {
     slot.state = 'uploading'
     slot.percent = 0
     let ready = prepared.get(slot.id)
@@ -62,7 +63,7 @@ export function createPhotoSlots(deps: PhotoSlotDeps) {
       prepared.set(slot.id, ready)
     }
     const path = await ready
-    if (deps.reachable && !deps.reachable()) {
+    if (!asked && deps.reachable && !deps.reachable()) {
       if (alive(slot)) slot.state = 'kept'
       return
     }
@@ -86,7 +87,7 @@ export function createPhotoSlots(deps: PhotoSlotDeps) {
     slot.reason = result.failure
     const choice = await deps.askAfterFailure(result.failure)
     if (!alive(slot) || slot.state !== 'failed') return
-    if (choice === 'retry') await send(slot)
+    if (choice === 'retry') await send(slot, { asked: true })
     else remove(slot.id)
   }
 
@@ -119,16 +120,16 @@ export function createPhotoSlots(deps: PhotoSlotDeps) {
         reactive<PhotoSlot>({ id: nextId++, path, state: 'uploading', percent: 0, url: '', reason: '' }),
       )
       slots.value = [...slots.value, ...reserved]
-      await Promise.all(reserved.map(send))
+      await Promise.all(reserved.map((slot) => send(slot)))
     },
 
     /** The close mark: this slot only, whatever its state. */
     remove,
 
-    /** The tile's 重试 on a failed photo. */
+    /** The tile's 重试 on a failed or a kept photo. */
     async retry(id: number): Promise<void> {
       const slot = slots.value.find((s) => s.id === id)
-      if (slot && (slot.state === 'failed' || slot.state === 'kept')) await send(slot)
+      if (slot && (slot.state === 'failed' || slot.state === 'kept')) await send(slot, { asked: true })
     },
   }
 }

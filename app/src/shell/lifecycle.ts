@@ -87,6 +87,16 @@ export class PageHooks {
 }
 
 export const PAGE_HOOKS: InjectionKey<PageHooks> = Symbol('page hooks')
+/** the id of the page a component is drawn in (the navigator's id of its stack entry) */
+export const PAGE_ID: InjectionKey<number> = Symbol('page id')
+
+/**
+ * The id of the page this component is drawn in, to name it in a navigation that must come from it
+ * (`navigation.back(1, { fromPage })`); null outside a page. Call it during setup.
+ */
+export function usePageId(): number | null {
+  return getCurrentInstance() ? inject(PAGE_ID, null) : null
+}
 
 function pageHook<K extends PageHookKind>(kind: K) {
   const name = `on${kind[0].toUpperCase()}${kind.slice(1)}`

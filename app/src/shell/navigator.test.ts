@@ -214,6 +214,22 @@ describe('page stack', () => {
     expect(wrapper.findAll('.page-box')).toHaveLength(1)
   })
 
+  it('a back or replace from a page acts only while that page is on top when its turn comes', async () => {
+    const { navigator, paths, run } = setup()
+    await run(() => navigator.relaunch('/pages/a/a'), () => navigator.open('/pages/b/b'))
+    const [a, b] = navigator.stack().map((p) => p.id)
+    // an open still loading its page when B's late back is asked: the back finds C on top and does nothing
+    await run(() => Promise.all([navigator.open('/pages/c/c'), navigator.back(1, { fromPage: b }), navigator.replace('/pages/mine/notice/notice', { fromPage: b })]).then(() => {}))
+    expect(paths()).toEqual(['pages/a/a', 'pages/b/b', 'pages/c/c'])
+    await run(() => navigator.back(1, { fromPage: a }))
+    expect(paths()).toEqual(['pages/a/a', 'pages/b/b', 'pages/c/c'])
+    const c = navigator.stack()[2].id
+    await run(() => navigator.replace('/pages/mine/notice/notice', { fromPage: c }))
+    expect(paths()).toEqual(['pages/a/a', 'pages/b/b', 'pages/mine/notice/notice'])
+    await run(() => navigator.back(2, { fromPage: navigator.stack()[2].id }))
+    expect(paths()).toEqual(['pages/a/a'])
+  })
+
   it('back(n) closes n pages, top first, and never the bottom page', async () => {
     const { navigator, log, paths, run } = setup()
     await run(() => navigator.relaunch('/pages/a/a'), () => navigator.open('/pages/b/b'), () => navigator.open('/pages/c/c'))

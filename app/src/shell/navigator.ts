@@ -6,7 +6,7 @@ import { PageHookKind, PageHooks, type BackPressEvent } from './lifecycle'
 import type { Layers } from './layers'
 import type { AfterDraw } from './outlet'
 import { resolvePageUrl } from './paths'
-import type { Feedback, Navigation, PageDefinition, PageEntryInfo, Query } from './types'
+import type { Feedback, NavigateFrom, Navigation, PageDefinition, PageEntryInfo, Query } from './types'
 
 export const NOT_OPEN_TOAST = '页面暂未开放'
 export const LOAD_FAILED_TOAST = '页面加载失败，请稍后重试'
@@ -93,12 +93,15 @@ export class Navigator implements Navigation {
     })
   }
 
-  back(delta = 1): Promise<void> {
-    return this.enqueue(() => this.goBack(delta, { from: 'navigateBack' }))
+  back(delta = 1, from: NavigateFrom = {}): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.askedByTop(from)) await this.goBack(delta, { from: 'navigateBack' })
+    })
   }
 
-  replace(url: string): Promise<void> {
+  replace(url: string, from: NavigateFrom = {}): Promise<void> {
     return this.enqueue(async () => {
+      if (!this.askedByTop(from)) return
       const record = await this.prepare(url)
       if (!record) return
       if (record.isTab) return this.showTab(record.path, record)
@@ -180,6 +183,11 @@ export class Navigator implements Navigation {
     // a failed operation must not block the ones after it
     this.queue = run.catch(() => undefined)
     return run
+  }
+
+  /** Whether a call may act: it names no page, or the page it names is on top (checked in its turn). */
+  private askedByTop({ fromPage }: NavigateFrom): boolean {
+    return fromPage === undefined || this.top.value?.id === fromPage
   }
 
   private settle(): Promise<void> {

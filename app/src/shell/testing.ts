@@ -14,6 +14,7 @@ import type {
   NetworkStatus,
   OutboxStore,
   ModalOptions,
+  NavigateFrom,
   Navigation,
   PageDefinition,
   PageEntryInfo,
@@ -29,6 +30,7 @@ import type {
   TransportFailure,
   TransportReply,
   TransportRequest,
+  UpdateFound,
   Updater,
   UploadReply,
   UploadRequest,
@@ -237,8 +239,9 @@ export class RecordingNavigation implements Navigation {
   private nextId = 1
   exited = false
 
-  constructor(first?: string) {
-    if (first) this.entries.push(this.entry(first))
+  /** `start`: the page on top at start, or the pages on the stack, bottom to top */
+  constructor(start: string | readonly string[] = []) {
+    for (const url of typeof start === 'string' ? [start] : start) this.entries.push(this.entry(url))
   }
 
   private entry(url: string): PageEntryInfo {
@@ -250,12 +253,20 @@ export class RecordingNavigation implements Navigation {
     this.log.push(`open ${url}`)
     this.entries.push(this.entry(url))
   }
-  async back(delta = 1): Promise<void> {
+  /** a call from a page that is not on top does nothing (and is not logged); with no page known, it acts */
+  private askedByTop({ fromPage }: NavigateFrom): boolean {
+    const top = this.entries.at(-1)
+    return fromPage === undefined || top === undefined || top.id === fromPage
+  }
+
+  async back(delta = 1, from: NavigateFrom = {}): Promise<void> {
+    if (!this.askedByTop(from)) return
     this.log.push(`back ${delta}`)
     if (this.entries.length <= 1) this.exited = true
     else this.entries.splice(Math.max(1, this.entries.length - delta))
   }
-  async replace(url: string): Promise<void> {
+  async replace(url: string, from: NavigateFrom = {}): Promise<void> {
+    if (!this.askedByTop(from)) return
     this.log.push(`replace ${url}`)
     this.entries.splice(this.entries.length - 1, 1, this.entry(url))
   }
@@ -370,8 +381,12 @@ export class ScriptedUpdater implements Updater {
   readonly checks: boolean[] = []
   installed = '1.0.0'
   newer = false
-  checkUpdate(flag: boolean): void {
+  /** what the next checks find; 'latest' or 'newer' from `newer` when unset */
+  found: UpdateFound | undefined
+  checkUpdate(flag: boolean, then?: (found: UpdateFound) => void): void {
     this.checks.push(flag)
+    const found = this.found ?? (this.newer ? 'newer' : 'latest')
+    if (then) void Promise.resolve().then(() => then(found))
   }
   getInstalledVersion(then: (info: { version: string }) => void): void {
     void Promise.resolve().then(() => then({ version: this.installed }))
@@ -493,8 +508,8 @@ export interface TestPlatform extends Platform {
 }
 
 export interface TestPlatformOptions {
-  /** the page on top at start, e.g. '/pages/work/work' */
-  page?: string
+  /** the page on top at start, e.g. '/pages/work/work', or the pages on the stack, bottom to top */
+  page?: string | readonly string[]
   platform?: string
   storage?: Record<string, unknown>
 }

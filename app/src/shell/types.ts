@@ -54,12 +54,21 @@ export interface PageEntryInfo {
   query: Query
 }
 
+/**
+ * Who asks for a back or a replace: given `fromPage` (a page's id), the call does nothing unless that
+ * page is the one on top when its turn comes, so a late call never closes a page the user opened since.
+ */
+export interface NavigateFrom {
+  fromPage?: number
+}
+
 export interface Navigation {
   /** pushes the page; path is '/pages/...' or './x' relative to the top page's folder, '?query' optional */
   open(url: string): Promise<void>
   /** pops `delta` pages (default 1); from the only page, or from a page with isQuit, leaves the app */
-  back(delta?: number): Promise<void>
-  replace(url: string): Promise<void>
+  back(delta?: number, from?: NavigateFrom): Promise<void>
+  /** closes the page on top and opens `url` in its place */
+  replace(url: string, from?: NavigateFrom): Promise<void>
   relaunch(url: string): Promise<void>
   switchTab(url: string): Promise<void>
   /** page name of the page on top ('' before the first page is open) */
@@ -234,9 +243,16 @@ export interface Payment {
   requestPayment(options: { provider: 'wxpay'; orderInfo: unknown }): Promise<PaymentResult>
 }
 
+/** what an update check found: a newer version (offered), none, or no answer to compare with */
+export type UpdateFound = 'newer' | 'latest' | 'unknown'
+
 export interface Updater {
-  /** looks for a newer version and leads the user through updating; returns nothing the caller uses */
-  checkUpdate(flag: boolean): void
+  /**
+   * Looks for a newer version and leads the user through updating. `then` hears what was found, so
+   * a check the user asked for can say that there is nothing newer ('latest') or that it could not
+   * tell ('unknown'); the check at launch passes none and stays silent.
+   */
+  checkUpdate(flag: boolean, then?: (found: UpdateFound) => void): void
   getInstalledVersion(then: (info: { version: string }) => void): void
   queryNewerVersion(version: string, then: (info: { couldUpdate: boolean }) => void): void
 }

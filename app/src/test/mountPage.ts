@@ -42,7 +42,8 @@ export interface MountedPage {
   page: MountedPageControls
 }
 
-let nextTestPageId = 1
+// far from the ids the recording navigation gives its entries
+let nextTestPageId = 1_000_000
 
 async function settle(): Promise<void> {
   await flushPromises()
@@ -54,7 +55,8 @@ export async function mountPage(Page: Component, options: MountPageOptions = {})
   const context = options.context ?? buildPageContext(platform, settings)
   const hooks = new PageHooks()
   const hosted: HostedPage = markRaw({
-    id: nextTestPageId++,
+    // the page is the navigation's top entry when there is one, so a call "from this page" finds it on top
+    id: platform.navigation.stack().at(-1)?.id ?? nextTestPageId++,
     query: { ...(options.query ?? {}) },
     component: markRaw(Page),
     hooks,

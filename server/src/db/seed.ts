@@ -6,7 +6,7 @@ import { createStores, type Stores } from './stores'
 import { seedShop } from './shopSeed'
 import { hashPassword } from '../auth'
 import { noticeRows } from './seedNotices'
-import { startOfDay } from '../time'
+import { dayStamp, startOfDay } from '../time'
 
 export interface SeedOptions {
   /** the seeding moment; every date is placed relative to it */
@@ -30,7 +30,7 @@ export interface PlannedOrder {
   traces: Array<{ description: string; at: number }>
   /** index into `technicians`, null for an open order */
   technician: number | null
-  /** local days before the seeding day on which it was grabbed (0 = that day) */
+  /** days (in the platform's time zone) before the seeding day on which it was grabbed (0 = that day) */
   grabbedDaysAgo: number | null
   income: { amountFen: number; at: number; daysAgo: number } | null
 }
@@ -105,12 +105,8 @@ function prng(seed: number) {
 }
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0')
-const ymd = (at: number) => {
-  const d = new Date(at)
-  return `${d.getFullYear()}${pad(d.getMonth() + 1, 2)}${pad(d.getDate(), 2)}`
-}
 
-/** A moment inside the local day `daysAgo` before `now`, never after `now`. */
+/** A moment inside the day `daysAgo` before `now`, never after `now`. */
 function momentOnDay(now: number, daysAgo: number, fraction: number): number {
   const start = startOfDay(now, daysAgo)
   const end = daysAgo === 0 ? now : startOfDay(now, daysAgo - 1) - 1
@@ -165,7 +161,7 @@ export function buildSeedPlan({ now, openOrders }: Pick<SeedOptions, 'now' | 'op
     return {
       id: 1000 + seq,
       repair_order_id: 880000 + seq,
-      code: `BX${ymd(created)}${pad(seq, 4)}`,
+      code: `BX${dayStamp(created)}${pad(seq, 4)}`,
       contact_name: `${rnd.pick(SURNAMES)}${rnd.next() < 0.5 ? '先生' : '女士'}`,
       contact_phone: `1${rnd.pick(['3', '5', '7', '8'])}${pad(rnd.int(0, 999_999_999), 9)}`,
       address,

@@ -4,6 +4,7 @@ import { SHOP_ORDER_STATUS } from '@contract/shop/order'
 import type { Stores } from './stores'
 import { buildShopPlan } from './shopSeed'
 import type { TraceRow } from './shopOrders'
+import { dayStamp } from '../time'
 
 export const COURIERS: ReadonlyArray<[code: string, name: string]> = [
   ['QMX', '匠达快递'],
@@ -100,7 +101,7 @@ export function seedShopOrders(stores: Stores, technicianIds: readonly number[],
         sys_order_id: sysOrderId,
         user_id: userId,
         store_id: group.storeId,
-        code: `QM${new Date(created).getFullYear()}${String(seq).padStart(8, '0')}`,
+        code: `QM${dayStamp(created).slice(0, 4)}${String(seq).padStart(8, '0')}`,
         status,
         product_amount: group.productAmount,
         postage_amount: group.postageAmount,

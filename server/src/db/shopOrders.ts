@@ -2,6 +2,7 @@
 // half done (an order without its lines, a cart that lost lines of an order never made) is one
 // transaction.
 import type { Db } from './connection'
+import { dayStamp } from '../time'
 import { GOODS_ON_SALE } from '@contract/shop/catalogue'
 import { CART_MAX_COUNT } from '@contract/shop/cart'
 import { SHOP_ORDER_STATUS } from '@contract/shop/order'
@@ -139,10 +140,6 @@ const ORDER_COLUMNS = `o.id, o.sys_order_id, o.user_id, o.store_id, st.name AS s
 const literalLike = (words: string) => `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0')
-function ymd(at: number): string {
-  const d = new Date(at)
-  return `${d.getFullYear()}${pad(d.getMonth() + 1, 2)}${pad(d.getDate(), 2)}`
-}
 
 /** Goods, fee and pieces of the wanted items, by store in the order the stores first appear. */
 export function priceItems(items: readonly WantedItem[], skus: ReadonlyMap<number, SkuPriceRow>): PriceOutcome {
@@ -327,7 +324,7 @@ export function createShopOrderStore(db: Db) {
               sys_order_id: sysOrderId,
               user_id: userId,
               store_id: group.storeId,
-              code: `QM${ymd(at)}${pad(sysOrderId, 6)}${index + 1}`,
+              code: `QM${dayStamp(at)}${pad(sysOrderId, 6)}${index + 1}`,
               status: SHOP_ORDER_STATUS.unpaid,
               product_amount: group.productAmount,
               postage_amount: group.postageAmount,

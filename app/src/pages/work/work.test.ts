@@ -210,6 +210,11 @@ describe('live orders', () => {
     expect(rows(wrapper)).toEqual([])
     expect(wrapper.text()).toContain('暂无订单')
     expect(wrapper.text()).not.toContain('订单地点')
+    // nothing left to scroll: 重新加载 asks page 1 again
+    platform.transport.on('GET', LIST, envelope(200, [pageOf([liveOrder('3')], 1, 1)]))
+    await wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await flushPromises()
+    expect(rows(wrapper)).toHaveLength(1)
   })
 
   it('a delivered reply with no page of results (409) adds nothing and frees the loader', async () => {

@@ -100,7 +100,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
   // the pickers, the uploader and the payment sheet serve screens a technician opens later: their
   // code is not in the entry script
   const pickers = once(() => import('./pickers').then(({ WebPickers }) => new WebPickers()))
-  const uploader = once(() => import('./uploader').then(({ XhrUploader }) => new XhrUploader()))
+  const uploader = once(() => import('./uploader').then(({ XhrUploader }) => new XhrUploader(undefined, undefined, network)))
   const localFiles = once(() => import('./localFiles').then(({ WebLocalFiles }) => new WebLocalFiles()))
   // names are read at pick time, before the module above need be loaded
   const nameOf = (path: string) => fileAt(path)?.name ?? ''
@@ -147,7 +147,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
     push: new WebPush(storage),
     payment: { requestPayment: (options) => payment().then((p) => p.requestPayment(options)) },
     updater: {
-      checkUpdate: (flag) => void updater().then((u) => u.checkUpdate(flag)),
+      checkUpdate: (flag, then) => void updater().then((u) => u.checkUpdate(flag, then)),
       getInstalledVersion: (then) => void updater().then((u) => u.getInstalledVersion(then)),
       queryNewerVersion: (version, then) => void updater().then((u) => u.queryNewerVersion(version, then)),
     },

@@ -160,22 +160,43 @@ describe('the network status', () => {
     expect(network.status().online).toBe(true)
   })
 
-  it('after a request found no server, probes now and then until the server answers', async () => {
+  it('after a request found no server, probes soon, then now and then until the server answers', async () => {
     vi.useFakeTimers()
     const device = deviceWindow()
     let answers = false
     const probe = vi.fn(async () => answers)
-    const network = new WebNetwork(device.win, { probe, probeEveryMs: 15_000 })
+    const network = new WebNetwork(device.win, { probe, probeFirstMs: 2_000, probeEveryMs: 15_000 })
     network.requestFailed()
     expect(network.status().online).toBe(false)
-    await vi.advanceTimersByTimeAsync(15_000)
+    await vi.advanceTimersByTimeAsync(1_999)
+    expect(probe).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(probe).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(14_999)
     expect(probe).toHaveBeenCalledTimes(1)
     expect(network.status().online).toBe(false)
     answers = true
-    await vi.advanceTimersByTimeAsync(15_000)
+    await vi.advanceTimersByTimeAsync(1)
     expect(probe).toHaveBeenCalledTimes(2)
     expect(network.status().online).toBe(true)
     await vi.advanceTimersByTimeAsync(60_000)
     expect(probe).toHaveBeenCalledTimes(2)
+  })
+
+  it('a device back online drops the probes of its offline spell, so the next failure is probed soon', async () => {
+    vi.useFakeTimers()
+    const device = deviceWindow()
+    const probe = vi.fn(async () => true)
+    const network = new WebNetwork(device.win, { probe, probeFirstMs: 2_000, probeEveryMs: 15_000 })
+    network.requestFailed()
+    device.goOffline()
+    // offline, the probes wait their turn without asking
+    await vi.advanceTimersByTimeAsync(10_000)
+    device.goOnline()
+    await vi.advanceTimersByTimeAsync(1_000)
+    network.requestFailed()
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(probe).toHaveBeenCalledTimes(1)
+    expect(network.status().online).toBe(true)
   })
 })

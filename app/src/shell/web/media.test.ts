@@ -86,15 +86,18 @@ class FakeXhr {
 describe('uploader', () => {
   function uploaderWith(file: File) {
     const xhr = new FakeXhr()
+    const told: string[] = []
+    const network = { requestDelivered: () => told.push('delivered'), requestFailed: () => told.push('failed') }
     const uploader = new XhrUploader(
       (path: string) => (path === 'blob:p' ? file : undefined),
       () => xhr as unknown as UploadXhr,
+      network,
     )
-    return { xhr, uploader }
+    return { xhr, uploader, told }
   }
 
   it('posts the fields in order and the file part last, without a Content-Type of its own, telling its progress', async () => {
-    const { xhr, uploader } = uploaderWith(photo('p.jpg'))
+    const { xhr, uploader, told } = uploaderWith(photo('p.jpg'))
     const progress: Array<[number, number]> = []
     const reply = uploader.upload({
       url: 'http://bucket.test/',
@@ -114,6 +117,7 @@ describe('uploader', () => {
     xhr.status = 204
     xhr.emit('load')
     expect(await reply).toEqual({ statusCode: 204, data: '' })
+    expect(told).toEqual(['delivered'])
     expect(xhr.opened).toEqual(['POST', 'http://bucket.test/'])
     expect(xhr.timeout).toBe(60000)
     expect([...(xhr.body as FormData).keys()]).toEqual(['key', 'policy', 'OSSAccessKeyId', 'signature', 'file'])
@@ -127,17 +131,19 @@ describe('uploader', () => {
   it.each([
     { event: 'error', errMsg: 'uploadFile:fail network error' },
     { event: 'timeout', errMsg: 'uploadFile:fail timeout' },
-  ])('$event rejects with an errMsg', async ({ event, errMsg }) => {
-    const { xhr, uploader } = uploaderWith(photo('p.jpg'))
+  ])('$event rejects with an errMsg and tells the network status the server was not reached', async ({ event, errMsg }) => {
+    const { xhr, uploader, told } = uploaderWith(photo('p.jpg'))
     const pending = uploader.upload({ url: 'http://bucket.test/', name: 'file', formData: [], filePath: 'blob:p' }).catch((e: unknown) => e)
     xhr.emit(event)
     expect(await pending).toEqual({ errMsg })
+    expect(told).toEqual(['failed'])
   })
 
-  it('an unknown path rejects at once', async () => {
-    const { uploader } = uploaderWith(photo('p.jpg'))
+  it('an unknown path rejects at once, and says nothing of the network', async () => {
+    const { uploader, told } = uploaderWith(photo('p.jpg'))
     await expect(uploader.upload({ url: 'http://bucket.test/', name: 'file', formData: [], filePath: 'blob:gone' })).rejects.toEqual({
       errMsg: 'uploadFile:fail file not found',
     })
+    expect(told).toEqual([])
   })
 })

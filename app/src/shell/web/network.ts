@@ -1,14 +1,18 @@
 // The connection on the web: the browser's own online flag and events, corrected by what real
 // requests find (a phone "online" on a dead Wi-Fi reaches no server). While the device says online
-// but no request gets through, a small probe asks now and then, so the status comes back by itself.
+// but no request gets through, a small probe asks soon, then now and then, so the status comes back
+// by itself.
 import type { Network, NetworkStatus } from '../types'
 
 export const PROBE_EVERY_MS = 15_000
+/** the first probe after a request found no server: a cut connection is often back at once */
+export const PROBE_FIRST_MS = 2_000
 
 export interface WebNetworkOptions {
   /** resolves true when the server answered at all */
   probe?: () => Promise<boolean>
   probeEveryMs?: number
+  probeFirstMs?: number
 }
 
 export class WebNetwork implements Network {
@@ -27,6 +31,7 @@ export class WebNetwork implements Network {
       this.deviceOnline = true
       // the device has a link again: give the server the benefit of the doubt until a request says otherwise
       this.reachable = true
+      this.stopProbe()
       this.changed()
     })
     win.addEventListener('offline', () => {
@@ -58,7 +63,7 @@ export class WebNetwork implements Network {
     if (!this.reachable) return
     this.reachable = false
     this.changed()
-    this.scheduleProbe()
+    this.scheduleProbe(this.options.probeFirstMs ?? PROBE_FIRST_MS)
   }
 
   /** a kept reply received at `at` stood in for a fresh one */
@@ -75,8 +80,8 @@ export class WebNetwork implements Network {
     for (const listener of [...this.listeners]) listener(status)
   }
 
-  private scheduleProbe(): void {
-    const { probe, probeEveryMs = PROBE_EVERY_MS } = this.options
+  private scheduleProbe(delay = this.options.probeEveryMs ?? PROBE_EVERY_MS): void {
+    const { probe } = this.options
     if (!probe || this.probeTimer !== undefined) return
     this.probeTimer = setTimeout(() => {
       this.probeTimer = undefined
@@ -89,6 +94,11 @@ export class WebNetwork implements Network {
           if (answered) this.requestDelivered()
           else this.scheduleProbe()
         })
-    }, probeEveryMs)
+    }, delay)
+  }
+
+  private stopProbe(): void {
+    clearTimeout(this.probeTimer)
+    this.probeTimer = undefined
   }
 }

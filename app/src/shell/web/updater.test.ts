@@ -44,15 +44,17 @@ describe('the update check', () => {
   })
 
   it.each([
-    { what: 'the same version', outcome: { data: { version: '1.0.0' } } },
-    { what: 'an older version', outcome: { data: { version: '0.9.0' } } },
-    { what: 'a missing file', outcome: { statusCode: 404, data: 'Not Found', header: { 'content-type': 'text/plain' } } },
-    { what: 'no connection', outcome: { errMsg: 'request:fail' } },
-  ])('is silent for $what', async ({ outcome }) => {
+    { what: 'the same version', outcome: { data: { version: '1.0.0' } }, found: 'latest' },
+    { what: 'an older version', outcome: { data: { version: '0.9.0' } }, found: 'latest' },
+    { what: 'a missing file', outcome: { statusCode: 404, data: 'Not Found', header: { 'content-type': 'text/plain' } }, found: 'unknown' },
+    { what: 'no connection', outcome: { errMsg: 'request:fail' }, found: 'unknown' },
+  ])('is silent for $what, and tells a caller who asks what it found', async ({ outcome, found }) => {
     const { updater, feedback } = setup(outcome)
-    updater.checkUpdate(true)
+    const heard: string[] = []
+    updater.checkUpdate(true, (what) => heard.push(what))
     await flushPromises()
     expect(feedback.log).toEqual([])
+    expect(heard).toEqual([found])
   })
 })
 

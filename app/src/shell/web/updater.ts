@@ -1,7 +1,7 @@
 // Updates on the web: a newer build's service worker waiting to take over, or a newer version in
 // the version.json served beside index.html. An update hands over to the waiting worker (when there
 // is one) and reloads.
-import type { Feedback, Transport, Updater } from '../types'
+import type { Feedback, Transport, UpdateFound, Updater } from '../types'
 import type { AppWorker } from './appWorker'
 
 /** -1, 0 or 1 as version a is older than, equal to or newer than b, part by part as numbers. */
@@ -30,12 +30,16 @@ export interface WebUpdaterOptions {
 export class WebUpdater implements Updater {
   constructor(private readonly options: WebUpdaterOptions) {}
 
-  checkUpdate(flag: boolean): void {
+  checkUpdate(flag: boolean, then?: (found: UpdateFound) => void): void {
     if (!flag) return
     const { worker } = this.options
     void Promise.all([this.latestVersion(), worker ? worker.findWaiting().catch(() => false) : false]).then(async ([latest, waiting]) => {
       const newerServed = latest !== null && compareVersions(latest, this.options.version) > 0
-      if (!waiting && !newerServed) return
+      if (!waiting && !newerServed) {
+        then?.(latest === null ? 'unknown' : 'latest')
+        return
+      }
+      then?.('newer')
       const { confirm } = await this.options.feedback.showModal({ title: '发现新版本', content: '是否立即更新？' })
       if (!confirm) return
       if (waiting && worker) worker.applyWaiting()

@@ -1,6 +1,7 @@
 // Multipart form uploads on the web: the fields in their order, the file part last. XMLHttpRequest,
 // because fetch tells nothing of a request body's progress.
 import type { UploadReply, UploadRequest, Uploader } from '../types'
+import type { WebNetwork } from './network'
 import { fileAt } from './files'
 import { DEFAULT_TIMEOUT } from './transport'
 
@@ -11,6 +12,8 @@ export class XhrUploader implements Uploader {
   constructor(
     private readonly files: (path: string) => Blob | undefined = fileAt,
     private readonly makeXhr: () => UploadXhr = () => new XMLHttpRequest(),
+    /** told whether the bucket answered, as every other request tells it */
+    private readonly network?: Pick<WebNetwork, 'requestDelivered' | 'requestFailed'>,
   ) {}
 
   upload(request: UploadRequest): Promise<UploadReply> {
@@ -33,10 +36,20 @@ export class XhrUploader implements Uploader {
           if (event.lengthComputable) onProgress({ sent: event.loaded, total: event.total })
         })
       }
-      xhr.addEventListener('load', () => resolve({ statusCode: xhr.status, data: xhr.responseText }))
-      xhr.addEventListener('error', () => reject({ errMsg: 'uploadFile:fail network error' }))
+      xhr.addEventListener('load', () => {
+        this.network?.requestDelivered()
+        resolve({ statusCode: xhr.status, data: xhr.responseText })
+      })
+      // a cut upload says the server is out of reach, so a kept photo goes up again once one answers
+      xhr.addEventListener('error', () => {
+        this.network?.requestFailed()
+        reject({ errMsg: 'uploadFile:fail network error' })
+      })
       xhr.addEventListener('abort', () => reject({ errMsg: 'uploadFile:fail abort' }))
-      xhr.addEventListener('timeout', () => reject({ errMsg: 'uploadFile:fail timeout' }))
+      xhr.addEventListener('timeout', () => {
+        this.network?.requestFailed()
+        reject({ errMsg: 'uploadFile:fail timeout' })
+      })
       xhr.send(form)
     })
   }

@@ -99,6 +99,8 @@ function detail(row: StoreOrderRow, lines: readonly OrderLineRow[]): ShopOrderDe
     payTime: time(row.paid_at),
     expressTime: time(row.shipped_at),
   }
+  // every payment is confirmed through the WeChat Pay flow (its sandbox here), so a paid number is its
+  if (row.payment_num !== null) record.paymentChannel = 'wxpay'
   if (row.finished_at !== null) record.finishTime = formatDateTime(row.finished_at)
   if (row.notes) record.notes = row.notes
   return record

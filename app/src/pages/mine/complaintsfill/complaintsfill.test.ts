@@ -100,4 +100,46 @@ describe('feedback form', () => {
     await wrapper.get('button[aria-label="删除第4张图片"]').trigger('click')
     expect(addTile(wrapper).exists()).toBe(true)
   })
+
+  describe('a photo whose upload was cut', () => {
+    async function cutOnce() {
+      const { wrapper, platform } = await open()
+      let cuts = 1
+      platform.uploader.handler = () => (cuts-- > 0 ? { errMsg: 'uploadFile:fail network error' } : { statusCode: 200, data: '' })
+      await wrapper.get('textarea').setValue('派单太远')
+      await pick(wrapper, platform, ['blob:a'])
+      return { wrapper, platform }
+    }
+
+    it('shows 待发送 with 重试, and 提交 waits for it', async () => {
+      const { wrapper, platform } = await cutOnce()
+      expect(wrapper.findAll('.photo-grid__tile--kept')).toHaveLength(1)
+      expect(wrapper.get('.photo-grid__tile--kept').text()).toBe('重试 待发送')
+      await submit(wrapper).trigger('click')
+      await flushPromises()
+      expect(toasts(platform)).toEqual(['图片尚未上传，联网后会自动上传，请稍后再提交'])
+      expect(sent(platform)).toEqual([])
+    })
+
+    it.each([
+      { way: 'a tap on its 重试', bringBack: (wrapper: VueWrapper) => wrapper.get('button[aria-label="重试上传第1张图片"]').trigger('click') },
+      {
+        way: 'the network status coming back',
+        bringBack: (_: VueWrapper, platform: TestPlatform) => {
+          platform.network.set(false)
+          platform.network.set(true)
+        },
+      },
+    ])('goes up again on $way, and is then sent with the feedback', async ({ bringBack }) => {
+      const { wrapper, platform } = await cutOnce()
+      await bringBack(wrapper, platform)
+      await flushPromises()
+      expect(wrapper.findAll('.photo-grid__tile--done')).toHaveLength(1)
+      expect(platform.uploader.sent).toHaveLength(2)
+      const [, second] = platform.uploader.sent
+      await submit(wrapper).trigger('click')
+      await flushPromises()
+      expect(sent(platform)).toEqual([{ reason: '派单太远', houseId: '', imgs: `${second.url}/${second.formData[1][1]}` }])
+    })
+  })
 })

@@ -9,8 +9,10 @@ import GetEndMoney from './getEndMoney.vue'
 
 const BALANCE = '/zqm/repair/order/getBalance'
 
+const ORDER_DETAIL = '/pages/mine/orderDetail/orderDetail?id=1007'
+
 function platformWith(reply: ScriptedOutcome = jsonReply(envelope(200, [], '保存成功'))): TestPlatform {
-  const platform = createTestPlatform({ page: '/pages/mine/getEndMoney/getEndMoney', storage: signedInStorage() })
+  const platform = createTestPlatform({ page: [ORDER_DETAIL, '/pages/mine/getEndMoney/getEndMoney'], storage: signedInStorage() })
   platform.transport.on('GET', BALANCE, reply)
   return platform
 }
@@ -120,13 +122,21 @@ describe('final amount', () => {
     expect(sent(platform)).toHaveLength(1)
   })
 
-  it('left within the 1000 ms: the delayed back is called off, so the page under it stays', async () => {
-    const { wrapper, platform, page } = await open()
+  it.each([
+    { how: 'gone back from', leave: (p: TestPlatform) => p.navigation.back(), log: ['back 1'] },
+    {
+      how: 'covered by another page',
+      leave: (p: TestPlatform) => p.navigation.open('/pages/mine/notice/notice'),
+      log: ['open /pages/mine/notice/notice'],
+    },
+  ])('$how within the 1000 ms, it is not gone back from again: the page on top stays', async ({ leave, log }) => {
+    const { wrapper, platform } = await open()
     await type(wrapper, '12.5')
     await confirm(wrapper)
-    await page.unload()
-    vi.advanceTimersByTime(5000)
-    expect(platform.navigation.log).toEqual([])
+    await leave(platform)
+    await vi.advanceTimersByTimeAsync(5000)
+    // only the user's own navigation: the late back found another page on top
+    expect(platform.navigation.log).toEqual(log)
   })
 
   it('a delivered refusal (409) shows its message rather than "保存成功", then leaves', async () => {

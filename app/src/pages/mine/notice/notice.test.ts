@@ -53,6 +53,13 @@ async function scrollToEnd(wrapper: VueWrapper) {
   await flushPromises()
 }
 
+/** 删除, then the answer to "确定删除选中的 n 条通知？" */
+async function deleteChosen(wrapper: VueWrapper, platform: TestPlatform, confirm = true) {
+  await tap(wrapper, '.bar__delete')
+  platform.feedback.answerModal(confirm)
+  await flushPromises()
+}
+
 const twelve = () => ids(1, 12).map((id) => notice(id, { markRead: Number(id) % 2 === 0 ? 1 : 0 }))
 
 describe('the list', () => {
@@ -108,6 +115,17 @@ describe('the list', () => {
     expect(wrapper.text()).toContain('暂时没有通知哦~')
     expect(headerControl(wrapper).exists()).toBe(false)
   })
+
+  it('a first page that did not come offers 重新加载, which asks for it again', async () => {
+    const platform = createTestPlatform({ page: '/pages/mine/notice/notice', storage: signedInStorage() })
+    platform.transport.on('POST', PAGE, { errMsg: 'request:fail' })
+    const { wrapper } = await mountPage(NoticePage, { platform, context: buildPageContext(platform, testSettings()) })
+    expect(wrapper.text()).not.toContain('暂时没有通知哦~')
+    inbox(platform, twelve())
+    await wrapper.get('button.list-state__button').trigger('click')
+    await flushPromises()
+    expect(rowCount(wrapper)).toBe(10)
+  })
 })
 
 describe('choosing and deleting', () => {
@@ -128,7 +146,8 @@ describe('choosing and deleting', () => {
     const { wrapper, platform } = await open(twelve())
     await tap(wrapper, '.notice__edit')
     for (const i of [6, 2, 8]) await tap(wrapper, '.row__mark', i)
-    await tap(wrapper, '.bar__delete')
+    await deleteChosen(wrapper, platform)
+    expect(platform.feedback.log).toContain('modal 提示|确定删除选中的 3 条通知？')
     const [sent] = platform.transport.requestsTo(DELETE, 'DELETE')
     expect([sent.url, sent.data, sent.header['Content-Type']]).toEqual([
       `http://api.test${DELETE}?ids=7,3,9`,
@@ -141,11 +160,24 @@ describe('choosing and deleting', () => {
     expect(headerControl(wrapper).text()).toBe('编辑')
   })
 
-  it('a grey 删除 sends nothing', async () => {
+  it('a grey 删除 asks nothing and sends nothing', async () => {
     const { wrapper, platform } = await open(twelve())
     await tap(wrapper, '.notice__edit')
     await tap(wrapper, '.bar__delete')
+    expect(platform.feedback.log).toEqual([])
     expect(platform.transport.requestsTo(DELETE)).toEqual([])
+  })
+
+  it('a cancelled "确定删除" sends nothing and keeps the choice; asking again then deletes', async () => {
+    const { wrapper, platform } = await open(twelve())
+    await tap(wrapper, '.notice__edit')
+    await tap(wrapper, '.row__mark', 4)
+    await deleteChosen(wrapper, platform, false)
+    expect(platform.feedback.log).toEqual(['modal 提示|确定删除选中的 1 条通知？'])
+    expect(platform.transport.requestsTo(DELETE)).toEqual([])
+    expect([rowCount(wrapper), marks(wrapper)[4].attributes('aria-checked')]).toEqual([10, 'true'])
+    await deleteChosen(wrapper, platform)
+    expect(new URL(platform.transport.requestsTo(DELETE)[0].url).searchParams.get('ids')).toBe('5')
   })
 
   it('a chosen notice that is opened is no longer chosen on return, and 删除 sends only those still chosen and listed', async () => {
@@ -158,7 +190,8 @@ describe('choosing and deleting', () => {
     await page.hide()
     await page.show()
     expect(marks(wrapper).slice(0, 3).map((m) => m.attributes('aria-checked'))).toEqual(['true', 'false', 'true'])
-    await tap(wrapper, '.bar__delete')
+    await deleteChosen(wrapper, platform)
+    expect(platform.feedback.log).toContain('modal 提示|确定删除选中的 2 条通知？')
     expect(new URL(platform.transport.requestsTo(DELETE)[0].url).searchParams.get('ids')).toBe('1,3')
   })
 
@@ -167,7 +200,7 @@ describe('choosing and deleting', () => {
     platform.transport.on('DELETE', DELETE, jsonReply(envelope(500, [], '服务繁忙')))
     await tap(wrapper, '.notice__edit')
     await tap(wrapper, '.row__mark', 0)
-    await tap(wrapper, '.bar__delete')
+    await deleteChosen(wrapper, platform)
     expect(marks(wrapper)[0].attributes('aria-checked')).toBe('true')
     expect(rowCount(wrapper)).toBe(10)
     expect(wrapper.find('.bar').exists()).toBe(true)

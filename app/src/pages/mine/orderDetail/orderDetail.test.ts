@@ -104,11 +104,26 @@ describe('order detail', () => {
     expect(buttons(wrapper)).toEqual(shown)
   })
 
-  it('a failed detail asks no trace and keeps the empty page ("未知")', async () => {
-    const { wrapper, platform } = await open(platformWith(jsonReply(envelope(404, [], '订单不存在'))))
+  it('a failed first detail asks no trace and offers 重新加载 in place of empty blocks and buttons', async () => {
+    const platform = platformWith(jsonReply(envelope(404, [], '订单不存在')))
+    const { wrapper } = await open(platform)
     expect(platform.transport.requestsTo(TRACE)).toEqual([])
-    expect(lines(wrapper).slice(0, 3)).toEqual(['订单号：', '接单时间：', '接单状态：未知'])
+    expect([lines(wrapper), buttons(wrapper)]).toEqual([[], []])
+    expect(wrapper.get('.list-state').text()).toContain('重新加载')
     expect(platform.feedback.toasts.map((t) => t.title)).toEqual(['订单不存在'])
+    platform.transport.on('GET', DETAIL, jsonReply(envelope(200, [detail()])))
+    await wrapper.get('.list-state button').trigger('click')
+    await flushPromises()
+    expect([wrapper.find('.list-state').exists(), lines(wrapper)[0], platform.transport.requestsTo(TRACE).length]).toEqual([false, '订单号：BX202505200007', 1])
+  })
+
+  it('a failed detail on a later show keeps the order shown', async () => {
+    const platform = platformWith()
+    const { wrapper, page } = await open(platform)
+    platform.transport.on('GET', DETAIL, { errMsg: 'request:fail' })
+    await page.hide()
+    await page.show()
+    expect([wrapper.find('.list-state').exists(), lines(wrapper)[0]]).toEqual([false, '订单号：BX202505200007'])
   })
 
   it('the buttons open the progress page with the repair order and code, the final amount with the order id', async () => {

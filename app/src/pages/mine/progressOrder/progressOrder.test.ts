@@ -12,7 +12,7 @@ const POLICY = '/zqm/api/upload/policy'
 const CREDENTIALS: UploadCredentials = { accessId: 'KEYID', host: 'http://bucket.test/bucket', policy: 'cG9saWN5', signature: 'c2ln' }
 
 function platformWith(reply: ScriptedOutcome = jsonReply(envelope(200, [], '新增成功'))): TestPlatform {
-  const platform = createTestPlatform({ page: '/pages/mine/progressOrder/progressOrder', storage: signedInStorage() })
+  const platform = createTestPlatform({ page: ['/pages/mine/orderDetail/orderDetail?id=2001', '/pages/mine/progressOrder/progressOrder'], storage: signedInStorage() })
   platform.transport.on('PUT', TRACE, reply)
   platform.transport.on('GET', POLICY, jsonReply(okEnvelope(CREDENTIALS)))
   platform.uploader.hold = true
@@ -136,13 +136,22 @@ describe('progress record', () => {
     expect(second).toEqual(first)
   })
 
-  it('left within the 1000 ms: the delayed back is called off', async () => {
-    const { wrapper, platform, page } = await open()
+  it.each([
+    { how: 'gone back from', leave: (p: TestPlatform) => p.navigation.back(), log: ['back 1'] },
+    {
+      how: 'covered by another page',
+      leave: (p: TestPlatform) => p.navigation.open('/pages/mine/notice/notice'),
+      log: ['open /pages/mine/notice/notice'],
+    },
+  ])('$how within the 1000 ms after "新增成功", it closes nothing more', async ({ leave, log }) => {
+    const { wrapper, platform } = await open()
     await wrapper.get('textarea').setValue('已检修')
     await tap(wrapper, '保存')
-    await page.unload()
-    vi.advanceTimersByTime(5000)
-    expect(platform.navigation.log).toEqual([])
+    expect(toasts(platform)).toEqual(['新增成功'])
+    await leave(platform)
+    await vi.advanceTimersByTimeAsync(5000)
+    // only the user's own navigation: the late back found another page on top
+    expect(platform.navigation.log).toEqual(log)
   })
 
   it('a delivered refusal (409) says why and stays for another try', async () => {

@@ -32,6 +32,20 @@ describe('version and update', () => {
     await rowRight('检测更新')(wrapper).trigger('click')
     expect(platform.updater.checks).toEqual([true])
   })
+
+  it.each([
+    { found: 'latest', told: ['toast 当前已是最新版本'] },
+    { found: 'unknown', told: ['toast 暂时无法检测更新，请稍后重试'] },
+    { found: 'newer', told: [] },
+  ] as const)('检测更新 that finds "$found" tells $told', async ({ found, told }) => {
+    const { wrapper, platform } = await open()
+    await flushPromises()
+    platform.updater.found = found
+    await rowRight('检测更新')(wrapper).trigger('click')
+    await flushPromises()
+    expect(platform.feedback.log.filter((line) => line.startsWith('toast'))).toEqual(told)
+    expect(rowRight('检测更新')(wrapper).text()).toBe(found === 'newer' ? '检测更新有新版*' : '检测更新无新版')
+  })
 })
 
 describe('sign-out', () => {

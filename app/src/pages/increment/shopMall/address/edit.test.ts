@@ -31,6 +31,26 @@ const fill = async (w: VueWrapper, name: string, phone: string, where: string) =
 const save = (w: VueWrapper) => w.get('form').trigger('submit')
 
 describe('the address form', () => {
+  it.each(['add', 'edit'])('(%s) saved only after the user went back to the list: the list stays', async (type) => {
+    let answer!: () => void
+    const held = new Promise<void>((ok) => (answer = ok))
+    const platform = createTestPlatform({
+      page: ['/pages/increment/shopMall/address/index', `/pages/increment/shopMall/address/edit?type=${type}`],
+      storage: { ...signedInStorage(), [STORAGE_KEYS.address]: addressRecord('4') },
+    })
+    const reply = () => held.then(() => jsonReply(envelope(200, [addressRecord('4', { location: '新的' })])))
+    platform.transport.on('POST', ADD, reply).on('PUT', UPDATE, reply)
+    const { wrapper } = await mountPage(AddressEdit, { platform, context: buildPageContext(platform, testSettings()), query: { type } })
+    await flushPromises()
+    await fill(wrapper, '王五', '137', '某地')
+    await save(wrapper)
+    await platform.navigation.back()
+    answer()
+    await flushPromises()
+    expect(platform.feedback.toasts.map((t) => t.title)).toEqual([type === 'add' ? '新增成功' : '更新成功'])
+    expect(platform.navigation.log).toEqual(['back 1'])
+  })
+
   it.each([
     { fields: ['', '137', '某地'], toast: '请输入收件人姓名' },
     { fields: ['王五', '', '某地'], toast: '请输入收件人电话号码' },
@@ -93,5 +113,28 @@ describe('the address list', () => {
     await flushPromises()
     expect(platform.storage.get(STORAGE_KEYS.selectAddress)).toEqual(addressRecord('2'))
     expect(platform.navigation.log).toEqual(['back 1'])
+  })
+
+  const lost: ScriptedHandler = () => ({ errMsg: 'request:fail' })
+  const held = (...records: ReturnType<typeof addressRecord>[]): ScriptedHandler => () => jsonReply(envelope(200, records))
+
+  it.each([
+    { what: 'both lists empty', list: held(), defaults: held(), shows: '还没有收货地址，点击下方新增地址', rows: 0 },
+    { what: 'the list cut off, no default', list: lost, defaults: held(), shows: '重新加载', rows: 0 },
+    { what: 'the default cut off, the list empty', list: held(), defaults: lost, shows: '重新加载', rows: 0 },
+    { what: 'the list cut off, a default shown', list: lost, defaults: held(addressRecord('1')), shows: null, rows: 1 },
+  ])('$what', async ({ list, defaults, shows, rows }) => {
+    const platform = createTestPlatform({ storage: signedInStorage() })
+    platform.transport.on('GET', LIST, list).on('GET', DEFAULT, defaults)
+    const { wrapper } = await mountPage(AddressList, { platform, context: buildPageContext(platform, testSettings()) })
+    await flushPromises()
+    expect(wrapper.findAll('.address-list__row')).toHaveLength(rows)
+    const state = wrapper.find('.list-state')
+    expect(state.exists() ? state.text() : null).toEqual(shows === null ? null : expect.stringContaining(shows))
+    if (shows !== '重新加载') return
+    platform.transport.on('GET', LIST, held(addressRecord('2'))).on('GET', DEFAULT, held())
+    await wrapper.get('.list-state button').trigger('click')
+    await flushPromises()
+    expect([wrapper.findAll('.address-list__row').length, wrapper.find('.list-state').exists()]).toEqual([1, false])
   })
 })

@@ -182,6 +182,21 @@ describe('deleting', () => {
     expect(wrapper.find('.cart__settle').exists()).toBe(false)
   })
 
+  it('says nothing before the cart came, offers 重新加载 when it did not, and shows it once it does', async () => {
+    const platform = createTestPlatform({ page: '/pages/increment/shopMall/cart/index', storage: signedInStorage() })
+    const first = deferred()
+    platform.transport.on('POST', LIST, () => first.promise)
+    const { wrapper } = await mountPage(Cart, { platform, context: buildPageContext(platform, testSettings()), query: {} })
+    expect(wrapper.find('.list-state').exists()).toBe(false)
+    first.resolve({ errMsg: 'request:fail' })
+    await flushPromises()
+    expect(wrapper.get('.list-state').text()).toBe('加载失败，请检查网络后重试重新加载')
+    platform.transport.on('POST', LIST, ok(twoStores()))
+    await button(wrapper, '重新加载').trigger('click')
+    await flushPromises()
+    expect([wrapper.find('.list-state').exists(), wrapper.findAll('.cart__group').length]).toEqual([false, 2])
+  })
+
   it('a refused deletion says "删除失败" and keeps the list', async () => {
     const { wrapper, platform } = await open()
     platform.transport.on('DELETE', DELETE, jsonReply(envelope(409, [], '稍后再试')))

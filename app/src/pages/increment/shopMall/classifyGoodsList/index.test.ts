@@ -22,7 +22,7 @@ const oneGoods = () => jsonReply(envelope(200, [pageOf([goodsSummary('1', { sale
 
 describe('category goods list and bargain list', () => {
   it.each([
-    { list: 'category list', page: CategoryList, query: { classifyName: '清洁&养护#专区', classifyId: '6' }, dto: { categoryId: '6', status: 2 }, title: '清洁&养护#专区', sales: '人买过' },
+    { list: 'category list', page: CategoryList, query: { classifyName: '清洁&养护#专区', classifyId: '6' }, dto: { categoryId: '6', status: 2 }, title: '清洁&养护#专区', sales: '0人买过' },
     { list: 'bargain list', page: Cheap, query: {} as Record<string, string>, dto: { status: 2, orderType: 5 }, title: '超划算', sales: '0人买过' },
   ])('the $list asks six a page with $dto and titles itself "$title"', async ({ page, query, dto, title, sales }) => {
     const { wrapper, platform } = await open(page, query, oneGoods)
@@ -40,5 +40,21 @@ describe('category goods list and bargain list', () => {
     expect(wrapper.text()).toContain('暂无商品')
     await wrapper.findAll('button').find((b) => b.text() === '查看更多分类')!.trigger('click')
     expect(platform.navigation.log).toEqual(['relaunch /pages/increment/shopMall/classify/index'])
+  })
+
+  it.each([
+    { list: 'category list', page: CategoryList, query: { classifyName: '防水密封', classifyId: '8' } },
+    { list: 'bargain list', page: Cheap, query: {} as Record<string, string> },
+  ])('the $list whose first page did not come offers 重新加载, not a white page, and asks page 1 again', async ({ page, query }) => {
+    let reply: ScriptedOutcome = { errMsg: 'request:fail' }
+    const { wrapper, platform } = await open(page, query, () => reply)
+    expect(wrapper.text()).toContain('加载失败，请检查网络后重试')
+    expect(wrapper.text()).not.toContain('暂无商品')
+    reply = oneGoods()
+    await wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await flushPromises()
+    expect(platform.transport.requestsTo(PAGE).map((r) => (r.data as { page: number }).page)).toEqual([1, 1])
+    expect(wrapper.findAll('.goods-card')).toHaveLength(1)
+    expect(wrapper.find('.list-state').exists()).toBe(false)
   })
 })

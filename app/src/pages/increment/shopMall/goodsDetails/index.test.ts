@@ -152,11 +152,32 @@ describe('goods detail', () => {
   ])('code $code shows the "no goods" picture and goes back after 2000 ms', async ({ code, message }) => {
     const { wrapper, platform } = await open(jsonReply(envelope(code, [], message)))
     expect(wrapper.get('.goods-detail__banner img').attributes('src')).toBe('/static/increment/noGoods.png')
+    expect(wrapper.find('.list-state').exists()).toBe(false)
     expect(platform.feedback.toasts.map((t) => t.title)).toEqual([message])
     vi.advanceTimersByTime(1999)
     expect(platform.navigation.log).toEqual([])
     vi.advanceTimersByTime(1)
     expect(platform.navigation.log).toEqual(['back 1'])
+  })
+
+  it('a goods that is gone, covered by the cart within the 2000 ms: the late back does not close the cart', async () => {
+    const { platform } = await open(jsonReply(envelope(2002, [], '商品已下架')))
+    await platform.navigation.open('/pages/increment/shopMall/cart/index')
+    vi.advanceTimersByTime(5000)
+    await flushPromises()
+    expect(platform.navigation.log).toEqual(['open /pages/increment/shopMall/cart/index'])
+  })
+
+  it.each([
+    { failure: 'a transport failure', outcome: { errMsg: 'request:fail' } },
+    { failure: 'a server error', outcome: jsonReply(envelope(500, [], '服务繁忙')) },
+  ])('after $failure offers 重新加载, which shows the goods', async ({ outcome }) => {
+    const { wrapper, platform } = await open(outcome)
+    expect(wrapper.get('.list-state').text()).toContain('重新加载')
+    platform.transport.on('GET', DETAIL, jsonReply(envelope(200, [goodsDetail('7')])))
+    await tap(wrapper, '重新加载')
+    expect([wrapper.find('.list-state').exists(), wrapper.find('.goods-detail__price').exists()]).toEqual([false, true])
+    expect(platform.navigation.log).toEqual([])
   })
 
   it('does not go back for a goods that is gone once the screen was left', async () => {

@@ -12,8 +12,9 @@ const PAGE = '/zqm/api/product/page'
 
 const category = (id: string, name = `分类${id}`): Category => ({ id, name, img: `/static/shop/category/${id}.png` })
 
-async function open(categories: Category[], feedTotal = 1) {
-  const platform = createTestPlatform({ page: '/pages/increment/shopMall/index/index', storage: signedInStorage() })
+/** `below`: the pages under the shop home, bottom first */
+async function open(categories: Category[], feedTotal = 1, below: string[] = []) {
+  const platform = createTestPlatform({ page: [...below, '/pages/increment/shopMall/index/index'], storage: signedInStorage() })
   platform.transport.on('POST', CATEGORIES, jsonReply(envelope(200, categories))).on('POST', PAGE, (request) => {
     const { dto, page } = request.data as { dto: { orderType: number }; page: number }
     const goods = dto.orderType === 4 ? ['1', '2', '3', '4'].map((id) => goodsSummary(`b${id}`)) : [goodsSummary(`f${page}`, { salesCount: undefined })]
@@ -62,10 +63,26 @@ describe('shop home', () => {
     ])
   })
 
-  it('its back arrow leaves the shop for the workbench; "首页" on the shop tab bar does nothing', async () => {
+  it.each([
+    { from: '我的 → 配件商城', below: ['/pages/mine/index'], left: ['back 1'] },
+    { from: '我的, with a goods and the shop home again above it', below: ['/pages/mine/index', '/pages/increment/shopMall/index/index', '/pages/increment/shopMall/goodsDetails/index?goodsId=3'], left: ['back 3'] },
+    { from: 'a deep link (nothing below)', below: [], left: ['relaunch /pages/mine/index'] },
+    { from: 'a page of the shop tab bar', below: ['/pages/increment/shopMall/classify/index'], left: ['relaunch /pages/mine/index'] },
+  ])('opened from $from, its back arrow and the device back lead to 我的 ($left)', async ({ below, left }) => {
+    const arrow = await open([], 1, below)
+    await arrow.wrapper.get('[aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(arrow.platform.navigation.log).toEqual(left)
+
+    const device = await open([], 1, below)
+    expect(await device.page.backPress()).toBe(true)
+    await flushPromises()
+    expect(device.platform.navigation.log).toEqual(left)
+  })
+
+  it('"首页" on the shop tab bar does nothing', async () => {
     const { wrapper, platform } = await open([])
     await wrapper.findAll('button').find((b) => b.text() === '首页')!.trigger('click')
-    await wrapper.get('[aria-label="返回"]').trigger('click')
-    expect(platform.navigation.log).toEqual(['relaunch /pages/work/work'])
+    expect(platform.navigation.log).toEqual([])
   })
 })

@@ -10,15 +10,18 @@ import OrderConfirm from './index.vue'
 
 const PRICE = '/zqm/api/sysOrder/getProductAccountInfo'
 const SUBMIT = '/zqm/api/sysOrder/submitSysOrder'
+const DEFAULTS = '/zqm/api/user_address/person/default'
 const CART_ITEMS: CheckoutItem[] = [{ skuId: '11', buyNumber: 2 }, { skuId: '21', buyNumber: 1 }, { skuId: '22', buyNumber: 1 }]
 const SUBMITTED = { sysOrderId: '9', payAmount: 13800, storeOrderIds: ['31', '32'] }
 
-async function open(stored: Record<string, unknown> = {}, submit: ScriptedOutcome | (() => ScriptedOutcome | Promise<ScriptedOutcome>) = jsonReply(envelope(200, [SUBMITTED]))) {
+type Outcome = ScriptedOutcome | (() => ScriptedOutcome | Promise<ScriptedOutcome>)
+
+async function open(stored: Record<string, unknown> = {}, submit: Outcome = jsonReply(envelope(200, [SUBMITTED])), serverDefault: Outcome = jsonReply(envelope(200, []))) {
   const platform = createTestPlatform({
     page: '/pages/increment/shopMall/orderConfirm/index',
     storage: { ...signedInStorage(), [STORAGE_KEYS.shopCar]: CART_ITEMS, ...stored },
   })
-  platform.transport.on('POST', PRICE, jsonReply(envelope(200, [pricedOrder()]))).on('POST', SUBMIT, submit)
+  platform.transport.on('POST', PRICE, jsonReply(envelope(200, [pricedOrder()]))).on('POST', SUBMIT, submit).on('GET', DEFAULTS, serverDefault)
   const mounted = await mountPage(OrderConfirm, { platform, context: buildPageContext(platform, testSettings()) })
   await flushPromises()
   return mounted
@@ -51,6 +54,40 @@ describe('the order confirmation', () => {
   ])('with $what the panel shows "$shown"', async ({ stored, shown }) => {
     const { wrapper } = await open(stored)
     expect(wrapper.get('.order-confirm__address').text()).toContain(shown)
+  })
+
+  describe('on a phone that never opened the address book', () => {
+    const onServer = jsonReply(envelope(200, [addressRecord('5', { location: '服务器的默认地址', isDefault: 1 })]))
+
+    it("asks the server for the user's default address once and shows it", async () => {
+      const { wrapper, platform } = await open({}, undefined, onServer)
+      expect(platform.transport.requestsTo(DEFAULTS).map((r) => r.data)).toEqual([{ userId: 'u-17' }])
+      expect(wrapper.get('.order-confirm__address').text()).toContain('服务器的默认地址')
+    })
+
+    it.each([
+      { what: 'a default', stored: { [STORAGE_KEYS.defaultAddress]: addressRecord('1', { location: '默认地址' }) }, shown: '默认地址' },
+      { what: 'a chosen address', stored: { [STORAGE_KEYS.selectAddress]: addressRecord('2', { location: '选的地址' }) }, shown: '选的地址' },
+    ])('asks nothing when $what is stored', async ({ stored, shown }) => {
+      const { wrapper, platform } = await open(stored, undefined, onServer)
+      expect(platform.transport.requestsTo(DEFAULTS)).toHaveLength(0)
+      expect(wrapper.get('.order-confirm__address').text()).toContain(shown)
+    })
+
+    it("an address chosen before the server's default arrives stays", async () => {
+      let answer!: (o: ScriptedOutcome) => void
+      const { wrapper, platform, page } = await open({}, undefined, () => new Promise((r) => (answer = r)))
+      platform.storage.set(STORAGE_KEYS.selectAddress, addressRecord('2', { location: '选的地址' }))
+      await page.show()
+      answer(onServer)
+      await flushPromises()
+      expect(wrapper.get('.order-confirm__address').text()).toContain('选的地址')
+    })
+
+    it("another user's default from the server is not offered", async () => {
+      const { wrapper } = await open({}, undefined, jsonReply(envelope(200, [addressRecord('5', { userId: 'u-99', location: '别人的地址' })])))
+      expect(wrapper.get('.order-confirm__address').text()).toContain('新增地址')
+    })
   })
 
   it('without an address "去支付" asks for one and sends nothing', async () => {

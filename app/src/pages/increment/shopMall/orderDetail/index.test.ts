@@ -39,11 +39,16 @@ async function open(reply: ScriptedOutcome) {
 }
 
 describe('the shop order detail', () => {
-  it('before a record has arrived shows neither the band nor the pay bar', async () => {
+  it('a record that did not come shows neither the band nor the pay bar, and 重新加载 asks again', async () => {
     const { wrapper, platform } = await open(jsonReply(envelope(409, [])))
     expect(platform.transport.requestsTo(DETAIL)[0].data).toEqual({ storeOrderId: '5' })
     expect(wrapper.find('.shop-order__band').exists()).toBe(false)
-    expect(wrapper.findAll('button').map((b) => b.text())).not.toContain('付款')
+    expect(wrapper.findAll('button').map((b) => b.text()).filter(Boolean)).toEqual(['重新加载'])
+    platform.transport.on('POST', DETAIL, jsonReply(envelope(200, [detail()])))
+    await wrapper.get('.list-state button').trigger('click')
+    await flushPromises()
+    expect(platform.transport.requestsTo(DETAIL)).toHaveLength(2)
+    expect([wrapper.find('.list-state').exists(), wrapper.get('.shop-order__band').text()]).toEqual([false, '待付款'])
   })
 
   it('an unpaid order shows its band, the rows with values only, and the pay bar', async () => {
@@ -55,15 +60,21 @@ describe('the shop order detail', () => {
     expect(wrapper.findAll('button').map((b) => b.text())).toContain('付款')
   })
 
-  it('a paid order shows its transaction number and no pay bar', async () => {
-    const { wrapper } = await open(jsonReply(envelope(200, [detail({ orderStatus: 2, orderStatus_dictText: '待发货', paymentNum: '42', payTime: '2025-05-20 10:05:00' })])))
-    expect(wrapper.text()).toContain('支付宝交易号42')
+  it.each([
+    { paymentChannel: 'wxpay', label: '微信支付交易号' },
+    { paymentChannel: 'alipay', label: '支付宝交易号' },
+    { paymentChannel: undefined, label: '支付交易号' },
+  ] as const)('a paid order ($paymentChannel) shows its transaction number as "$label" and no pay bar', async ({ paymentChannel, label }) => {
+    const paid = detail({ orderStatus: 2, orderStatus_dictText: '待发货', paymentNum: '42', payTime: '2025-05-20 10:05:00', ...(paymentChannel ? { paymentChannel } : {}) })
+    const { wrapper } = await open(jsonReply(envelope(200, [paid])))
+    const row = wrapper.findAll('.shop-order__row').find((r) => r.text().endsWith('42'))!
+    expect(row.findAll('span').map((s) => s.text())).toEqual([label, '42'])
     expect(wrapper.findAll('button').map((b) => b.text())).not.toContain('付款')
   })
 })
 
 describe('the logistics screen', () => {
-  it('asks the tracking path with its final slash and the values in order; the last entry is highlighted', async () => {
+  it('asks the tracking path with its final slash and the values in order; the last entry is highlighted; its phone dials', async () => {
     const platform = createTestPlatform({ storage: signedInStorage() })
     platform.transport.on('GET', TRACK, jsonReply(envelope(200, [{ expName: '匠达快递', number: '123', list: [
       { status: '已揽收', info: '', phone: '400', time: 't1' },
@@ -82,5 +93,8 @@ describe('the logistics screen', () => {
     expect(entries[0].text()).not.toContain('400')
     expect(entries[1].classes()).toContain('logistics__entry--last')
     expect(entries[1].text()).toContain('派送139')
+    // the courier's number dials on a tap
+    await entries[1].get('button[aria-label="拨打电话 139"]').trigger('click')
+    expect(platform.device.calls).toEqual(['dial 139'])
   })
 })

@@ -47,10 +47,31 @@ describe('the payment screen', () => {
     vi.advanceTimersByTime(700)
     await flushPromises()
     expect(platform.storage.get(STORAGE_KEYS.successOrder)).toMatchObject({ payAmount: 13800 })
-    expect(platform.navigation.log).toEqual(['open /pages/increment/shopMall/payment/success'])
+    // the result takes the payment screen's place: no way back leads to a paid order's payment screen
+    expect(platform.navigation.log).toEqual(['replace /pages/increment/shopMall/payment/success'])
     // paid: a further tap starts nothing
     await payNow(wrapper)
     expect(platform.payment.requests).toHaveLength(1)
+  })
+
+  it('paid, a back before the result screen asks nothing and is refused; the result still replaces the screen', async () => {
+    const { wrapper, platform, page } = await open('sysOrder')
+    platform.payment.results = [{ ok: true }]
+    await payNow(wrapper)
+    expect(await page.backPress()).toBe(true)
+    await flushPromises()
+    expect(platform.feedback.modals).toEqual([])
+    await vi.advanceTimersByTimeAsync(700)
+    expect(platform.navigation.log).toEqual(['replace /pages/increment/shopMall/payment/success'])
+  })
+
+  it('paid while another page covered it, the result does not replace that page', async () => {
+    const { wrapper, platform } = await open('sysOrder')
+    platform.payment.results = [{ ok: true }]
+    await payNow(wrapper)
+    await platform.navigation.open('/pages/increment/shopMall/orderList/index?type=1')
+    await vi.advanceTimersByTimeAsync(700)
+    expect(platform.navigation.log).toEqual(['open /pages/increment/shopMall/orderList/index?type=1'])
   })
 
   it('a cancelled sheet says "付款失败" and a new tap asks fresh parameters', async () => {
@@ -105,6 +126,27 @@ describe('the payment result', () => {
     expect(wrapper.text()).toContain('¥42.50')
     expect(platform.storage.get(STORAGE_KEYS.successOrder)).toBe('')
     expect(await page.backPress()).toBe(true)
+  })
+
+  const HOME = '/pages/increment/shopMall/index/index'
+  const PURCHASE = ['/pages/increment/shopMall/goodsDetails/index?goodsId=3', '/pages/increment/shopMall/orderConfirm/index', '/pages/increment/shopMall/payment/success']
+  it.each([
+    { way: '返回首页', from: 'the shop home', stack: ['/pages/mine/index', HOME, ...PURCHASE], log: ['back 3'], top: 'pages/increment/shopMall/index/index' },
+    { way: '返回首页', from: 'a shop tab page', stack: ['/pages/increment/shopMall/cart/index?from=tab', ...PURCHASE.slice(1)], log: [`relaunch ${HOME}`], top: 'pages/increment/shopMall/index/index' },
+    {
+      way: '查看订单',
+      from: 'the shop home',
+      stack: ['/pages/mine/index', HOME, ...PURCHASE],
+      log: ['replace /pages/increment/shopMall/orderList/index'],
+      top: 'pages/increment/shopMall/orderList/index',
+    },
+  ])('"$way" after a purchase begun from $from: $log', async ({ way, stack, log, top }) => {
+    const platform = createTestPlatform({ page: stack })
+    const { wrapper } = await mountPage(PaymentSuccess, { platform })
+    await wrapper.findAll('button').find((b) => b.text() === way)!.trigger('click')
+    await flushPromises()
+    expect(platform.navigation.log).toEqual(log)
+    expect(platform.navigation.stack().at(-1)?.path).toBe(top)
   })
 
   it('without a paid order shows no lone "¥"', async () => {

@@ -24,11 +24,27 @@ const sent = (platform: Awaited<ReturnType<typeof open>>['platform']) => platfor
 const names = (w: VueWrapper) => w.findAll('.goods-card__name').map((n) => n.text())
 
 describe('search result list', () => {
-  it('searches the words it was opened with, four a page, with no status, and shows the goods\' own tags and a bare "人买过"', async () => {
+  it('searches the words it was opened with, four a page, with no status, and shows the goods\' own tags and 0 for a goods without a sales figure', async () => {
     const { wrapper, platform } = await open('扳手 & 钳')
     expect(sent(platform)).toEqual([{ dto: { name: '扳手 & 钳' }, limit: 4, page: 1 }])
     expect(wrapper.get('.goods-card__tags').text()).toBe('热卖')
-    expect(wrapper.get('.goods-card__sales').text()).toBe('人买过')
+    expect(wrapper.get('.goods-card__sales').text()).toBe('0人买过')
+  })
+
+  it('words that find nothing say so, and a search that then finds goods shows them instead', async () => {
+    const { wrapper, platform } = await open('不存在')
+    platform.transport.on('POST', PAGE, (request) => {
+      const { dto } = request.data as GoodsPageQuery
+      return jsonReply(envelope(200, [pageOf(dto.name === '不存在' ? [] : [goodsSummary('1')], dto.name === '不存在' ? 0 : 1, dto.name === '不存在' ? 0 : 1)]))
+    })
+    await wrapper.get('[aria-label="清除"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.list-state').exists()).toBe(false)
+    await wrapper.get('input').setValue('不存在')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.get('.list-state').text()).toBe('没有找到相关商品，换个词试试')
+    expect(wrapper.findAll('.goods-card')).toHaveLength(0)
   })
 
   it('the clear control searches everything with an empty name', async () => {
