@@ -1,33 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { ShopOrderDetail } from '@contract/index'
+import { SHOP_ORDER, type ShopOrderDetail } from '@contract/index'
 import { buildPageContext } from '@/common/context'
 import { STORAGE_KEYS } from '@/common/storageKeys'
-import { envelope, jsonReply, signedInStorage, testSettings } from '@/test/fixtures'
+import { envelope, jsonReply, shopOrderDetail, signedInStorage, testSettings } from '@/test/fixtures'
 import { mountComposable } from '@/test/mountComposable'
 import { createTestPlatform } from '@/shell/testing'
 import { useShopOrderDetail } from './useShopOrderDetail'
 
-const DETAIL = '/zqm/api/order/getOrderDetail'
+const DETAIL = SHOP_ORDER.detail.path
 
-const unpaid = (overrides: Partial<ShopOrderDetail> = {}): ShopOrderDetail => ({
-  storeOrderId: 's&5',
-  orderStatus: 1,
-  orderStatus_dictText: '待付款',
-  contactName: '王五',
-  contactPhone: '137',
-  address: '某地',
-  orderProductVOs: [],
-  productAmount: 1000,
-  postageAmount: 800,
-  actualAmount: 1800,
-  orderCode: 'QM5',
-  paymentNum: null,
-  createTime: '2025-05-20 10:00:00',
-  payTime: null,
-  expressTime: null,
-  ...overrides,
-})
+const unpaid = (overrides: Partial<ShopOrderDetail> = {}) => shopOrderDetail('s&5', overrides)
 
 async function detail(record: ShopOrderDetail) {
   const platform = createTestPlatform({ page: '/pages/increment/shopMall/orderDetail/index', storage: signedInStorage() })

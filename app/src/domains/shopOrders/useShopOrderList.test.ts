@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ref } from 'vue'
-import type { ShopOrderPageQuery } from '@contract/index'
+import { SHOP_ORDER, type ShopOrderPageQuery } from '@contract/index'
 import { buildPageContext } from '@/common/context'
 import { STORAGE_KEYS } from '@/common/storageKeys'
 import { envelope, jsonReply, pageOf, shopOrderSummary, signedInStorage, testSettings } from '@/test/fixtures'
@@ -9,9 +9,7 @@ import { mountComposable } from '@/test/mountComposable'
 import { createTestPlatform, type ScriptedHandler, type TestPlatform } from '@/shell/testing'
 import { useShopOrderList } from './useShopOrderList'
 
-const PAGE = '/zqm/api/order/page'
-const RECEIVE = '/zqm/api/order'
-const DELETE = '/zqm/api/order/deleteById'
+const { page: { path: PAGE }, receive: { path: RECEIVE }, remove: { path: DELETE } } = SHOP_ORDER
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
