@@ -4,7 +4,8 @@ import type { AddressRecord } from '@contract/index'
 import { useHandoff } from '../handoff'
 import { addressToEditHandoff, defaultAddressHandoff, pickedAddressHandoff } from './handoffs'
 
-const stored = () => undefined
+/** a deferred write nothing waits for */
+const nothingWaits = () => undefined
 
 export function useKeptAddresses() {
   const toEdit = useHandoff(addressToEditHandoff)
@@ -14,7 +15,7 @@ export function useKeptAddresses() {
   return {
     /** the default the book shows; none any more: the checkout must not keep offering the old one */
     keepDefault(record: AddressRecord | undefined) {
-      if (record) shownDefault.writeThen(record, stored)
+      if (record) shownDefault.writeThen(record, nothingWaits)
       else shownDefault.remove()
     },
     /** the address chosen for the checkout, then back to it */
