@@ -15,6 +15,7 @@ import type {
   SignInPayload,
   AddressRecord,
   PricedOrder,
+  ShopOrderDetail,
   ShopOrderSummary,
 } from '@contract/index'
 import type { Settings } from '@/settings'
@@ -244,6 +245,28 @@ export function shopOrderSummary(id: string, overrides: Partial<ShopOrderSummary
     expressComType: '',
     expressNo: '',
     createTime: '2025-05-20 10:00:00',
+    ...overrides,
+  }
+}
+
+/** an unpaid store order as its detail shows it */
+export function shopOrderDetail(storeOrderId: string, overrides: Partial<ShopOrderDetail> = {}): ShopOrderDetail {
+  return {
+    storeOrderId,
+    orderStatus: 1,
+    orderStatus_dictText: '待付款',
+    contactName: '王五',
+    contactPhone: '137',
+    address: '某地',
+    orderProductVOs: [],
+    productAmount: 1000,
+    postageAmount: 800,
+    actualAmount: 1800,
+    orderCode: `QM${storeOrderId}`,
+    paymentNum: null,
+    createTime: '2025-05-20 10:00:00',
+    payTime: null,
+    expressTime: null,
     ...overrides,
   }
 }
