@@ -9,7 +9,7 @@ import { UNREACHED } from '@/api/client'
 import { usePageContext } from '@/common/context'
 import { isText, useDraft } from '@/common/drafts'
 import type { OutboxPhoto } from '@/common/outbox'
-import { newRecordId } from '@/common/recordId'
+import { randomId } from '@/common/records'
 import { PROGRESS_KIND, useProgressOutbox, type ProgressData } from '@/common/sending'
 import { PHOTO_TEXT, usePhotoUploads } from '@/common/usePhotoUploads'
 import { useSubmitOnce } from '@/common/useSubmitOnce'
@@ -31,7 +31,7 @@ export function useProgressRecord() {
   const orderDetail = ref('')
   const photos = usePhotoUploads()
   // one id for this record, however often it is sent: a save repeated after a lost reply adds nothing
-  const recordId = newRecordId()
+  const recordId = randomId()
   const once = useSubmitOnce()
 
   const draft = useDraft('progress', () => repairOrderId.value, isText)
