@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ORDER } from '@contract/index'
 import { envelope, jsonReply, networkFailure, signedInStorage } from '@/test/fixtures'
@@ -8,6 +8,7 @@ import { AMOUNT_TEXT } from './finalAmount'
 import { useFinalAmount } from './useFinalAmount'
 
 async function finalAmount(reply: ScriptedOutcome = jsonReply(envelope(200, [], '保存成功'))) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   const platform = createTestPlatform({ page: '/pages/mine/getEndMoney/getEndMoney', storage: signedInStorage() })
   platform.transport.on('GET', ORDER.setBalance.path, reply)
   const { state } = await mountComposable(() => useFinalAmount(), { platform, query: { orderId: '1007' } })
@@ -18,12 +19,8 @@ async function finalAmount(reply: ScriptedOutcome = jsonReply(envelope(200, [], 
   return { platform, state, tap, sent: () => platform.transport.requestsTo(ORDER.setBalance.path).map((r) => r.data) }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+// the back after a save waits on a timer
+afterEach(() => void vi.useRealTimers())
 
 describe('the final amount', () => {
   it('sends the amount as whole fen for the order of the query', async () => {

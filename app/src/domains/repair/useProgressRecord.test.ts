@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ORDER } from '@contract/index'
 import { BACK_INDEX_DELAY_MS } from '@/common/install'
@@ -11,6 +11,7 @@ import { KEPT_TEXT, useProgressRecord } from './useProgressRecord'
 const QUERY = { repairOrderId: '880007', code: 'BX202505200007' }
 
 async function record({ online = true, reply }: { online?: boolean; reply?: ScriptedOutcome } = {}) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   const platform = createTestPlatform({ page: '/pages/mine/progressOrder/progressOrder', storage: signedInStorage() })
   platform.network.set(online)
   if (reply) platform.transport.on('PUT', ORDER.addTrace.path, reply)
@@ -22,12 +23,8 @@ const sent = (platform: TestPlatform) => platform.transport.requestsTo(ORDER.add
 const kept = async (platform: TestPlatform) => (await platform.outbox.all()) as OutboxRecord[]
 const toasts = (platform: TestPlatform) => platform.feedback.toasts.map((t) => t.title)
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+// the back after a save waits on a timer
+afterEach(() => void vi.useRealTimers())
 
 describe('the progress record: sent now, kept for later, or left for another try', () => {
   it('reads the order from the query it was opened with', async () => {
