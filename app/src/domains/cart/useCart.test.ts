@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { CartStoreGroup } from '@contract/index'
 import { buildPageContext } from '@/common/context'
-import { cartGroup, cartLine, envelope, jsonReply, signedInStorage, testSettings } from '@/test/fixtures'
+import { cartGroup, cartLine, envelope, heldReply, jsonReply, signedInStorage, twoStoreCart, testSettings } from '@/test/fixtures'
 import { mountComposable } from '@/test/mountComposable'
-import { createTestPlatform, type ScriptedOutcome } from '@/shell/testing'
+import { createTestPlatform } from '@/shell/testing'
 import { useCart, type Group } from './useCart'
 
 const LIST = '/zqm/api/shoppingCart/list'
@@ -13,20 +13,7 @@ const DELETE = '/zqm/api/shoppingCart/deleteByIds'
 
 const ok = (data: unknown[] = []) => jsonReply(envelope(200, data))
 
-function twoStores(): CartStoreGroup[] {
-  return [
-    cartGroup('1', [cartLine('1', { price: 1999, count: 1 }), cartLine('2', { price: 2550, count: 2 })]),
-    cartGroup('2', [cartLine('3', { price: 1, count: 3 }), cartLine('4', { price: 500, onSale: false })]),
-  ]
-}
-
-function deferred() {
-  let resolve!: (outcome: ScriptedOutcome) => void
-  const promise = new Promise<ScriptedOutcome>((r) => (resolve = r))
-  return { promise, resolve }
-}
-
-async function open(groups: CartStoreGroup[] = twoStores()) {
+async function open(groups: CartStoreGroup[] = twoStoreCart()) {
   const platform = createTestPlatform({ page: '/pages/increment/shopMall/cart/index', storage: signedInStorage() })
   platform.transport.on('POST', LIST, ok(groups)).on('PUT', COUNT, ok()).on('DELETE', DELETE, ok())
   const mounted = await mountComposable(useCart, { platform, context: buildPageContext(platform, testSettings()) })
@@ -73,7 +60,7 @@ describe('the tick model and the total', () => {
 describe('count syncing', () => {
   it('a reply that comes after the cart was reloaded neither resends nor rolls back the reloaded line', async () => {
     const { cart, line, platform } = await open()
-    const slow = deferred()
+    const slow = heldReply()
     platform.transport.on('PUT', COUNT, () => slow.promise)
     cart.jia(line('2'))
     cart.jia(line('2'))
@@ -93,7 +80,7 @@ describe('count syncing', () => {
 describe('deleting', () => {
   it('a second deletion is not asked for while one is on its way, and is once it came', async () => {
     const { cart, line, platform } = await open()
-    const slow = deferred()
+    const slow = heldReply()
     platform.transport.on('DELETE', DELETE, () => slow.promise)
     cart.removeLine(line('1'))
     await flushPromises()
