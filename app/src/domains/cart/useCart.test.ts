@@ -20,7 +20,14 @@ async function open(groups: CartStoreGroup[] = twoStoreCart()) {
   const cart = mounted.state
   const group = (n: number): Group => cart.goodsList.value[n]
   const line = (id: string) => cart.goodsList.value.flatMap((g) => g.cartProductList).find((l) => l.id === id)!
-  return { ...mounted, cart, group, line }
+  /** the bin of one line, and 确定 in the question */
+  const removeConfirmed = async (id: string) => {
+    cart.removeLine(line(id))
+    await flushPromises()
+    mounted.platform.feedback.answerModal(true)
+    await flushPromises()
+  }
+  return { ...mounted, cart, group, line, removeConfirmed }
 }
 
 beforeEach(() => {
@@ -59,17 +66,14 @@ describe('the tick model and the total', () => {
 
 describe('count syncing', () => {
   it('a reply that comes after the cart was reloaded neither resends nor rolls back the reloaded line', async () => {
-    const { cart, line, platform } = await open()
+    const { cart, line, platform, removeConfirmed } = await open()
     const slow = heldReply()
     platform.transport.on('PUT', COUNT, () => slow.promise)
     cart.jia(line('2'))
     cart.jia(line('2'))
     // meanwhile another line is deleted, and the cart comes again with the server's count of line 2
     platform.transport.on('POST', LIST, ok([cartGroup('1', [cartLine('2', { price: 2550, count: 3 })])]))
-    cart.removeLine(line('1'))
-    await flushPromises()
-    platform.feedback.answerModal(true)
-    await flushPromises()
+    await removeConfirmed('1')
     slow.resolve(ok())
     await flushPromises()
     expect(line('2').count).toBe(3)
@@ -79,13 +83,10 @@ describe('count syncing', () => {
 
 describe('deleting', () => {
   it('a second deletion is not asked for while one is on its way, and is once it came', async () => {
-    const { cart, line, platform } = await open()
+    const { cart, line, platform, removeConfirmed } = await open()
     const slow = heldReply()
     platform.transport.on('DELETE', DELETE, () => slow.promise)
-    cart.removeLine(line('1'))
-    await flushPromises()
-    platform.feedback.answerModal(true)
-    await flushPromises()
+    await removeConfirmed('1')
     cart.removeLine(line('3'))
     await flushPromises()
     expect(platform.feedback.modals).toHaveLength(1)

@@ -1,8 +1,10 @@
 // A paged list of goods on sale: one category's (opened with its name and id) or, without an id,
 // every goods in the given order (the bargain list).
+import { ref, type Ref } from 'vue'
 import { GOODS_ON_SALE, type GoodsFilter, type GoodsSummary } from '@contract/index'
 import { useApi } from '@/api'
 import { usePagedList } from '@/common/pagedList'
+import { onLoad } from '@/shell/lifecycle'
 import type { Query } from '@/shell/types'
 import { useRoutes } from '../routes'
 
@@ -38,4 +40,13 @@ export function useCategoryGoods(query: Query, orderType?: number) {
     clickGoods: (goods: GoodsSummary) => routes.goodsDetail.open({ goodsId: goods.id }),
     toClassify: () => routes.categories.relaunch(),
   }
+}
+
+/** The page's load query, null until it came: the list is drawn then, and loads its first page as it starts. */
+export function useListQuery(): Readonly<Ref<Query | null>> {
+  const query = ref<Query | null>(null)
+  onLoad((q) => {
+    query.value = q
+  })
+  return query
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { buildPageContext } from '@/common/context'
 import { STORAGE_KEYS } from '@/common/storageKeys'
@@ -6,13 +6,6 @@ import { signedInStorage, testSettings } from '@/test/fixtures'
 import { mountComposable } from '@/test/mountComposable'
 import { createTestPlatform } from '@/shell/testing'
 import { usePayment, usePaymentResult } from './usePayment'
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
 
 describe('the payment attempt', () => {
   it('backs while the "give up?" question is up ask it once', async () => {
