@@ -39,6 +39,26 @@ describe('named routes', () => {
     ])
   })
 
+  it.each([
+    { below: 'the shop home', stack: ['/pages/mine/index', '/pages/increment/shopMall/index/index', '/pages/increment/shopMall/cart/index'], log: ['back 1'] },
+    { below: 'no shop home', stack: ['/pages/increment/shopMall/cart/index?from=tab'], log: ['relaunch /pages/increment/shopMall/index/index'] },
+  ])('goes back to a page when it is below, else relaunches it ($below)', async ({ stack, log }) => {
+    const navigation = new RecordingNavigation(stack)
+    await bindRoutes(ROUTES, navigation).shopHome.backToOrRelaunch()
+    expect(navigation.log).toEqual(log)
+  })
+
+  it('a replace asked by a page that is no longer on top does nothing', async () => {
+    const navigation = new RecordingNavigation('pages/increment/shopMall/payment/index')
+    const routes = bindRoutes(ROUTES, navigation)
+    const asker = navigation.stack().at(-1)!.id
+    await routes.shopOrders.open({ type: 1 })
+    await routes.paymentSuccess.replaceFrom({ fromPage: asker })
+    await navigation.back(1)
+    await routes.paymentSuccess.replaceFrom({ fromPage: asker })
+    expect(navigation.log).toEqual(['open /pages/increment/shopMall/orderList/index?type=1', 'back 1', 'replace /pages/increment/shopMall/payment/success'])
+  })
+
   it('names every page of the page table once, and the tab bar by the same names', () => {
     const named = Object.values(ROUTES).map((route) => route.path)
     expect(new Set(named).size).toBe(named.length)

@@ -1,7 +1,8 @@
 // Named routes: a clear name for each page path the app keeps, with a typed query that is encoded
 // once here and arrives decoded in the page's load hook. Pages open pages only through these.
+import { backToOrRelaunch } from '@/shell/backTo'
 import { formatPageUrl } from '@/shell/paths'
-import type { Navigation, Query } from '@/shell/types'
+import type { NavigateFrom, Navigation, Query } from '@/shell/types'
 
 /** A page's query: named texts (numbers are written as texts); an absent value is left out. */
 export type RouteQuery = Record<string, string | number | undefined>
@@ -40,6 +41,10 @@ type OptionalArg<Q> = Record<never, never> extends Q ? [query?: Q] : [query: Q]
 export interface RouteOpener<Q extends RouteQuery> {
   open(...query: OptionalArg<Q>): Promise<void>
   replace(...query: OptionalArg<Q>): Promise<void>
+  /** replace, asked by the page `from.fromPage`: nothing happens unless that page is still on top */
+  replaceFrom(from: NavigateFrom, ...query: OptionalArg<Q>): Promise<void>
+  /** back to this page when it is open below (the pages above it close), else relaunch it */
+  backToOrRelaunch(from?: NavigateFrom): Promise<void>
   relaunch(...query: OptionalArg<Q>): Promise<void>
   switchTab(): Promise<void>
   /** true when this page is the one on top */
@@ -62,6 +67,8 @@ export function bindRoutes<T extends Record<string, RouteBase>>(table: T, naviga
     bound[name] = {
       open: (query?: RouteQuery) => navigation.open(route.url(query)),
       replace: (query?: RouteQuery) => navigation.replace(route.url(query)),
+      replaceFrom: (from: NavigateFrom, query?: RouteQuery) => navigation.replace(route.url(query), from),
+      backToOrRelaunch: (from?: NavigateFrom) => backToOrRelaunch(navigation, route.url(), from),
       relaunch: (query?: RouteQuery) => navigation.relaunch(route.url(query)),
       switchTab: () => navigation.switchTab(route.url()),
       isCurrent: () => navigation.currentPath() === route.path,

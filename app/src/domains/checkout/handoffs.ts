@@ -23,4 +23,5 @@ const orderToPay = (stored: unknown): OrderToPay | undefined =>
 
 export const orderToPayHandoff = defineHandoff<OrderToPay>('orderDetail', orderToPay)
 
-export const paidOrderHandoff = defineHandoff<OrderToPay>('successOrder', orderToPay)
+/** the result screen reads only the amount, so any record is the paid order */
+export const paidOrderHandoff = defineHandoff<OrderToPay>('successOrder', (stored) => (isRecord(stored) ? (stored as OrderToPay) : undefined))
