@@ -265,6 +265,8 @@ function installedApp(): Plugin[] {
       // the app is one page (the page path lives in the hash): a start is always index.html
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/\/(index\.html)?$/],
+      // the operators' console is a page of its own beside the app
+      navigateFallbackDenylist: [/^\/console\//],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,

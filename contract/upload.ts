@@ -9,10 +9,19 @@ export const MAX_UPLOAD_BYTES = 104_857_600
 export const KEY_PREFIX = 'maintenance/'
 
 /**
- * A key the bucket takes: the prefix, the time in ms, up to 17 base-36 characters and an optional
- * short extension. No "..", "/", "\" or control character can pass it.
+ * The start of one user's keys: an upload policy allows keys under its user's alone, so the bucket
+ * knows whose quota an upload counts against.
  */
-export const OBJECT_KEY_PATTERN = /^maintenance\/[0-9]{13}[0-9a-z]{0,17}(\.[A-Za-z0-9]{1,10})?$/
+export function userKeyPrefix(userId: number | string): string {
+  return `${KEY_PREFIX}u${userId}-`
+}
+
+/**
+ * A key the bucket takes: the prefix, the uploader's mark (u, his id, "-"; keys stored before it
+ * existed have none), the time in ms, up to 17 base-36 characters and an optional short extension.
+ * No "..", "/", "\" or control character can pass it.
+ */
+export const OBJECT_KEY_PATTERN = /^maintenance\/(u[1-9][0-9]{0,15}-)?[0-9]{13}[0-9a-z]{0,17}(\.[A-Za-z0-9]{1,10})?$/
 
 /** The four values an upload form needs, signed by the server for a short time. */
 export interface UploadCredentials {
@@ -23,6 +32,8 @@ export interface UploadCredentials {
   policy: string
   /** Base64 of HMAC-SHA1(secret, policy) */
   signature: string
+  /** what every key under this policy starts with (the user's prefix); a server without it takes KEY_PREFIX */
+  keyPrefix?: string
 }
 
 /** The form fields of an upload, in the order they are sent; the file part `file` comes after them. */

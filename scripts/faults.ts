@@ -2,7 +2,8 @@
 // runs the reference server as a child process on a temporary database, drives bursts of grabs,
 // cart writes, checkouts and payments at it, kills it with SIGKILL at a random moment, and before each restart checks the
 // database file: integrity, foreign keys, every acknowledged write present, no half-done shop
-// order. Then it loads the hot routes with autocannon and prints one table of figures.
+// order. Then it loads the hot routes with autocannon and prints one table of figures, and runs the
+// attacks on availability of scripts/availability.ts (a stream flood, slow uploads, a disk fill).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -20,6 +21,7 @@ import { REPAIR } from '../contract/repair'
 import { IDENTITY_HEADERS, USER } from '../contract/user'
 import { DEMO_TECHNICIANS } from '../server/src/db/seed'
 import { CONFIRMS_PER_MINUTE } from '../server/src/routes/paySandbox'
+import { availabilityRuns } from './availability'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const args = process.argv.slice(2)
@@ -284,11 +286,12 @@ async function buyBurst(base: string, who: Identity, skuIds: number[], confirms:
     acked.checkouts.set(token, { userId: Number(who.userId), order })
     totals.checkouts++
     if (confirms.sent >= CONFIRMS_PER_MINUTE) continue
+    // counted before the wait, so the technicians buying at once never pass the limit together
+    confirms.sent++
     const params = await send<PayParams>(base, who, PAY.sysOrder.method, `${PAY.sysOrder.path}?sysOrderId=${order.sysOrderId}`)
     if (params.code !== 200) throw new Error(`payment parameters were refused: ${params.message}`)
     acked.attempts.set(params.data[0].prepayid, order.storeOrderIds)
     totals.attempts++
-    confirms.sent++
     const paid = await send(base, null, PAY.sandboxConfirm.method, PAY.sandboxConfirm.path, params.data[0])
     if (paid.code !== 200) throw new Error(`a payment confirm was refused: ${paid.message}`)
     acked.payments.add(params.data[0].prepayid)
@@ -617,7 +620,9 @@ try {
   log('load ...')
   const load = await loadRun()
   const sound = printTable(rounds, prepared, load)
-  process.exitCode = sound ? 0 : 1
+  const availability = await availabilityRuns(quick)
+  process.stdout.write(`${availability.lines.join('\n')}\n`)
+  process.exitCode = sound && availability.sound ? 0 : 1
 } finally {
   for (const child of children) child.kill('SIGKILL')
 }

@@ -11,7 +11,7 @@ import { seedIfEmpty, type SeedPlan } from './db/seed'
 import { createStores } from './db/stores'
 import { createAuth, createLoginLimiter, decoyPasswordHash } from './auth'
 import { CODE, MESSAGE, sendFail } from './http/envelope'
-import { answerClientError, describeError } from './http/errors'
+import { answerClientError, describeError, forgetFileHeaders } from './http/errors'
 import { setReplyHeaders, replyHeadersOnSend } from './http/headers'
 import { compressedReplies } from './http/compressedReplies'
 import { refuseUnsoundValues } from './http/validator'
@@ -39,13 +39,24 @@ import { sandboxKey } from './paySandbox'
 import { createShipper, SHIPPING_STEPS, type Shipper } from './shipper'
 import { createBucketObjects } from './bucket/objects'
 import { keptBucketSecret } from './bucket/secret'
-import { BUCKET_PATH, bucketRoutes } from './routes/bucket'
+import { bucketRoutes, type BucketContext } from './routes/bucket'
+import { admitUpTo } from './http/admission'
+import type { IncomingMessage } from 'node:http'
+import type { Writable } from 'node:stream'
 import { photoRoutes } from './routes/photos'
+import { createConsoleAuth } from './consoleAuth'
+import { consoleRoutes, consoleSignInRoutes } from './routes/console'
+import { CONSOLE_PAGE } from '@contract/console'
+import { hashPassword } from './auth'
 
 export interface BuildOptions {
   dbPath: string
   /** the built app; when the folder is missing, / says how to build it */
   appDir?: string
+  /** the built console, served at /console/; when the folder is missing, /console/ says how to build it */
+  consoleDir?: string
+  /** the console's operator `admin` is made with this password when no operator exists yet */
+  operatorPassword?: string
   /** the pictures served at /static/ */
   staticDir?: string
   /** seed demo data when the database is empty */
@@ -63,16 +74,52 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** the payment sandbox's key; absent: the one kept beside the database (made at the first start) */
   paySandboxKey?: string
-  /** a paid store order ships this long after its payment */
+  /** a paid store order ships this long after its payment; 0: never by itself (an operator ships it) */
   shipAfterSeconds?: number
   /** false: the shipper never runs by itself (checks that every write is a request's call runNow) */
   shipInBackground?: boolean
   /** how long a payment sheet's parameters can pay */
   payAttemptMinutes?: number
   /** the bucket's key id and secret; without a secret one is made and kept beside the database */
-  bucket?: { keyId?: string; secret?: string }
+  bucket?: { keyId?: string; secret?: string; writeTo?: (file: string) => Writable }
   /** sees every route as it is registered (the fault suite lists them so) */
   onRoute?: (route: RouteOptions) => void
+  /** what keeps one client from taking the server down; unset parts take the settings' defaults */
+  reliability?: Partial<Reliability>
+}
+
+/** Limits on connections, streams and uploads, and the origin the app reaches the server at. */
+export interface Reliability {
+  /** scheme, host and port of the bucket's address and of the photo URLs accepted; unset: the listening address */
+  publicOrigin: string | undefined
+  bucketDir: string
+  /** free bytes the bucket leaves on its volume */
+  bucketFreeFloorBytes: number
+  uploadDailyCount: number
+  uploadDailyBytes: number
+  uploadsPerAddress: number
+  maxConnections: number
+  maxStreams: number
+  streamsPerUser: number
+  streamsPerAddress: number
+}
+
+const MB = 1024 * 1024
+
+function reliabilityOf(options: BuildOptions, defaults: ReturnType<typeof readSettings>): Reliability {
+  return {
+    publicOrigin: defaults.publicOrigin,
+    bucketDir: join(dirname(options.dbPath), 'bucket'),
+    bucketFreeFloorBytes: defaults.bucketFreeFloorMb * MB,
+    uploadDailyCount: defaults.uploadDailyCount,
+    uploadDailyBytes: defaults.uploadDailyMb * MB,
+    uploadsPerAddress: defaults.uploadsPerAddress,
+    maxConnections: defaults.maxConnections,
+    maxStreams: defaults.maxStreams,
+    streamsPerUser: defaults.streamsPerUser,
+    streamsPerAddress: defaults.streamsPerAddress,
+    ...options.reliability,
+  }
 }
 
 /** How long a client may take; past any of them its connection is closed. */
@@ -117,6 +164,8 @@ export interface ServerState {
   live: LiveHub
   /** ships paid store orders; tests run it at once with runNow */
   shipper: Shipper
+  /** whether this start made the console's operator `admin` */
+  operatorSeeded: boolean
 }
 
 declare module 'fastify' {
@@ -149,7 +198,21 @@ const SIGNED_IN_FAMILIES: RouteFamily[] = [
 const BODY_LIMIT = 1024 * 1024
 const PAY_ATTEMPT_MINUTES = 15
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../public/static', import.meta.url))
+/**
+ * The origin the app reaches this server at: the setting, else the address it listens on. Never the
+ * request's Host header, which the caller chooses.
+ */
+function publicOriginOf(app: FastifyInstance, setting: string | undefined): string {
+  if (setting) return setting
+  const address = app.server.address()
+  if (!address || typeof address === 'string') return 'http://localhost'
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+  return `http://${host}:${address.port}`
+}
+
 const NOT_BUILT_TEXT = 'Quillmend 前端尚未构建：请先运行 npm run build，再重新启动服务。\n'
+/** the operator made on a database without any */
+export const FIRST_OPERATOR = { accountName: 'admin', name: '调度员' } as const
 
 /** Builds the whole server; nothing listens until `.listen()` (tests use `.inject()`). */
 export function buildServer(options: BuildOptions): FastifyInstance {
@@ -161,17 +224,35 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const db = openDatabase(options.dbPath)
   const stores = createStores(db)
   const dataDir = dirname(options.dbPath)
-  const bucket = {
+  const reliability = reliabilityOf(options, defaults)
+  // the request limit an upload is held to until its form's policy and signature have checked out
+  const requestLimits = new WeakMap<IncomingMessage, (ms: number) => void>()
+  const bucket: BucketContext = {
     keys: {
       keyId: options.bucket?.keyId ?? defaults.bucketKeyId,
       secret: options.bucket?.secret ?? keptBucketSecret(dataDir),
     },
-    objects: createBucketObjects(join(dataDir, 'bucket')),
+    objects: createBucketObjects(reliability.bucketDir, options.bucket?.writeTo),
     clock: now,
+    origin: () => publicOriginOf(app, reliability.publicOrigin),
+    quota: { store: stores.uploads, count: reliability.uploadDailyCount, bytes: reliability.uploadDailyBytes },
+    freeFloorBytes: reliability.bucketFreeFloorBytes,
+    uploadsPerAddress: reliability.uploadsPerAddress,
+    allowUploadTime: (request) => requestLimits.get(request.raw)?.(timeouts.uploadMs),
   }
+  // well inside the idle limit, so an open stream is never closed as idle
+  const live = createLiveHub({
+    keepAliveMs: Math.min(LIVE_KEEP_ALIVE_MS, Math.floor(timeouts.idleMs / 2)),
+    limits: { maxStreams: reliability.maxStreams, perUser: reliability.streamsPerUser, perAddress: reliability.streamsPerAddress },
+  })
   const ctx: RouteContext = {
     stores,
-    auth: createAuth({ users: stores.users, now, tokenTtlHours: options.tokenTtlHours ?? defaults.tokenTtlHours }),
+    auth: createAuth({
+      users: stores.users,
+      now,
+      tokenTtlHours: options.tokenTtlHours ?? defaults.tokenTtlHours,
+      onRevoked: (userId, session) => live.endSessions(userId, session),
+    }),
     clock: now,
     limits: {
       signInFailures: createLoginLimiter({
@@ -181,8 +262,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       }),
       signInCallsPerMinute: options.loginIpMaxPerMinute ?? defaults.loginIpMaxPerMinute,
     },
-    // well inside the idle limit, so an open stream is never closed as idle
-    live: createLiveHub({ keepAliveMs: Math.min(LIVE_KEEP_ALIVE_MS, Math.floor(timeouts.idleMs / 2)) }),
+    live,
     payment: {
       key: sandboxKey(options.paySandboxKey, dirname(options.dbPath)),
       attemptTtlMs: (options.payAttemptMinutes ?? PAY_ATTEMPT_MINUTES) * 60_000,
@@ -223,8 +303,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     clientErrorHandler: (error, socket) => answerClientError(error, socket, MAX_HEADER_BYTES),
   })
   app.server.maxHeadersCount = MAX_HEADER_LINES
+  // the first hook: past the limit nothing else is spent on a request
+  admitUpTo(app, reliability.maxConnections)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
-  const state: ServerState = { db, seedPlan: null, live: ctx.live, shipper }
+  const state: ServerState = { db, seedPlan: null, live: ctx.live, shipper, operatorSeeded: false }
+  const consoleAuth = createConsoleAuth({ operators: stores.operators, now, tokenTtlHours: options.tokenTtlHours ?? defaults.tokenTtlHours })
+  app.decorateRequest('operator', null)
   app.decorate('quillmend', state)
   app.decorateRequest('identity', null)
   // open streams would hold the server's close until their clients leave
@@ -233,7 +317,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     shipper.stop()
   })
   app.addHook('onReady', async () => {
-    if (options.shipInBackground !== false) shipper.start()
+    if (options.shipInBackground !== false && shipAfterMs > 0) shipper.start()
   })
   app.addHook('onClose', async () => {
     db.close()
@@ -251,15 +335,21 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     // a request without a body is whole once its headers are, which their own limit covers
     const hasBody = raw.headers['transfer-encoding'] !== undefined || (raw.headers['content-length'] ?? '0') !== '0'
     if (hasBody && !raw.complete) {
-      const isUpload = request.method === 'POST' && request.url.split('?')[0] === BUCKET_PATH
-      const limit = isUpload ? timeouts.uploadMs : timeouts.requestMs
-      const timer = setTimeout(() => {
-        if (raw.complete) return
-        // answered before its body was read (a refusal): the rest of the body is not waited for,
-        // and a second answer on the connection would be read as the next request's
-        if (reply.raw.writableEnded) return void raw.destroy()
-        answerClientError(Object.assign(new Error('request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), raw.socket, MAX_HEADER_BYTES)
-      }, limit)
+      const started = Date.now()
+      let timer: NodeJS.Timeout
+      const limitTo = (ms: number) => {
+        clearTimeout(timer)
+        timer = setTimeout(() => {
+          if (raw.complete) return
+          // answered before its body was read (a refusal): the rest of the body is not waited for,
+          // and a second answer on the connection would be read as the next request's
+          if (reply.raw.writableEnded) return void raw.destroy()
+          answerClientError(Object.assign(new Error('request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), raw.socket, MAX_HEADER_BYTES)
+        }, Math.max(0, started + ms - Date.now()))
+      }
+      // an upload gets its longer limit only once its form has checked out (see the bucket)
+      limitTo(timeouts.requestMs)
+      requestLimits.set(raw, limitTo)
       raw.once('end', () => clearTimeout(timer))
       raw.once('close', () => clearTimeout(timer))
     }
@@ -272,6 +362,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { code, message, detail } = describeError(error, BODY_LIMIT)
     if (code === CODE.internal) request.log.error({ err: error }, 'request failed')
+    // a file that failed half-way has already said its type, encoding and version
+    forgetFileHeaders(reply)
     return sendFail(reply, code, message, detail)
   })
   app.setNotFoundHandler((_request, reply) => sendFail(reply, CODE.notFound, MESSAGE.unknownPath))
@@ -286,6 +378,20 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     })
   }
 
+  if (options.operatorPassword !== undefined) {
+    const password = options.operatorPassword
+    app.register(async () => {
+      if (stores.operators.count() > 0) return
+      const hash = await hashPassword(password)
+      // checked again once the hash is ready: another process may have made one meanwhile
+      state.operatorSeeded = db.transaction(() => {
+        if (stores.operators.count() > 0) return false
+        stores.operators.insert({ account_name: FIRST_OPERATOR.accountName, password_hash: hash, name: FIRST_OPERATOR.name, created_at: now() })
+        return true
+      }).immediate()
+    })
+  }
+
   // ready before the first sign-in, so an unknown account costs as much time as a known one from the start
   app.register(async () => {
     await decoyPasswordHash()
@@ -293,6 +399,13 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   for (const family of OPEN_FAMILIES) app.register(async (scope) => family(scope, ctx))
   app.register(async (scope) => bucketRoutes(scope, bucket))
+  // the console's own sign-in, then its routes behind the operator check (never the technicians')
+  app.register(async (scope) => consoleSignInRoutes(scope, { ...ctx, consoleAuth }))
+  app.register(async (scope) => {
+    scope.addHook('onRequest', consoleAuth.requireOperator)
+    scope.addHook('preHandler', consoleAuth.confirmOperator)
+    await scope.register(async (child) => consoleRoutes(child, { ...ctx, consoleAuth }))
+  })
   // the identity check runs before parsing, validation and the handler
   app.register(async (scope) => {
     scope.addHook('onRequest', ctx.auth.requireIdentity)
@@ -310,6 +423,25 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       cacheControl: false,
       setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=86400'),
     })
+  }
+
+  const consoleDir = options.consoleDir ?? defaults.consoleDir
+  app.get(CONSOLE_PAGE.slice(0, -1), async (_request, reply) => reply.redirect(CONSOLE_PAGE, 302))
+  if (existsSync(consoleDir)) {
+    app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: CONSOLE_PAGE,
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        const inAssets = relative(consoleDir, file).split(sep)[0] === 'assets'
+        res.setHeader('Cache-Control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.setHeader('Vary', 'Accept-Encoding')
+      },
+    })
+  } else {
+    app.get(CONSOLE_PAGE, async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT))
   }
 
   const appDir = options.appDir ?? defaults.appDir

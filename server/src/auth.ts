@@ -55,6 +55,8 @@ declare module 'fastify' {
 }
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+/** The name a session goes by on this server: its token's hash, never the token itself. */
+export const sessionOf = hashToken
 const USER_ID = new RegExp(ID_PATTERN)
 
 function header(request: FastifyRequest, name: string): string {
@@ -66,11 +68,13 @@ export interface AuthOptions {
   users: UserStore
   now: () => number
   tokenTtlHours: number
+  /** told of every revoked session (all of the user's when `session` is absent), e.g. to end its streams */
+  onRevoked?: (userId: number, session?: string) => void
 }
 
 export type Auth = ReturnType<typeof createAuth>
 
-export function createAuth({ users, now, tokenTtlHours }: AuthOptions) {
+export function createAuth({ users, now, tokenTtlHours, onRevoked }: AuthOptions) {
   const ttlMs = tokenTtlHours * 3600_000
 
   function identify(userIdText: string, token: string): Identity | null {
@@ -92,11 +96,17 @@ export function createAuth({ users, now, tokenTtlHours }: AuthOptions) {
     identify,
     /** Ends every session of the user, e.g. after a password change. */
     revokeAllTokens(userId: number): number {
-      return users.revokeTokens(userId)
+      const revoked = users.revokeTokens(userId)
+      onRevoked?.(userId)
+      return revoked
     },
     /** Ends the session the request was made with (sign-out); the user's other sessions stay. */
     revokeCallerToken(request: FastifyRequest): number {
-      return users.revokeToken(hashToken(header(request, IDENTITY_HEADERS.token)), callerOf(request).userId)
+      const session = hashToken(header(request, IDENTITY_HEADERS.token))
+      const { userId } = callerOf(request)
+      const revoked = users.revokeToken(session, userId)
+      onRevoked?.(userId, session)
+      return revoked
     },
     /** onRequest hook of every protected route: code 400 unless the identity headers name a live token. */
     // a plain callback: it runs on every protected request, and an async hook costs each a promise

@@ -1,7 +1,8 @@
 // Starts the reference server: settings, database, listening, clean shutdown.
-import { buildServer } from './app'
+import { buildServer, FIRST_OPERATOR } from './app'
 import { preparePrivateFolder } from './db/connection'
 import { DEMO_TECHNICIANS } from './db/seed'
+import { CONSOLE_PAGE } from '@contract/console'
 import { readSettings } from './settings'
 
 async function main(): Promise<void> {
@@ -11,6 +12,8 @@ async function main(): Promise<void> {
   const app = buildServer({
     dbPath: settings.dbPath,
     appDir: settings.appDir,
+    consoleDir: settings.consoleDir,
+    operatorPassword: settings.operatorPassword,
     seed: { demoPassword: settings.demoPassword, openOrders: settings.seedOpenOrders },
     tokenTtlHours: settings.tokenTtlHours,
     loginMaxAttempts: settings.loginMaxAttempts,
@@ -20,6 +23,18 @@ async function main(): Promise<void> {
     shipAfterSeconds: settings.shipAfterSeconds,
     timeZone: settings.timeZone,
     bucket: { keyId: settings.bucketKeyId, secret: settings.bucketSecret },
+    reliability: {
+      publicOrigin: settings.publicOrigin,
+      bucketDir: settings.bucketDir,
+      bucketFreeFloorBytes: settings.bucketFreeFloorMb * 1024 * 1024,
+      uploadDailyCount: settings.uploadDailyCount,
+      uploadDailyBytes: settings.uploadDailyMb * 1024 * 1024,
+      uploadsPerAddress: settings.uploadsPerAddress,
+      maxConnections: settings.maxConnections,
+      maxStreams: settings.maxStreams,
+      streamsPerUser: settings.streamsPerUser,
+      streamsPerAddress: settings.streamsPerAddress,
+    },
     logger: {
       level: settings.logLevel,
       redact: ['req.headers["x-zqmmaintain-token"]', 'req.headers.authorization', 'req.body.password'],
@@ -54,6 +69,11 @@ async function main(): Promise<void> {
   for (const t of DEMO_TECHNICIANS) console.log(`  ${t.accountName}  ${t.name}`)
   // the demo password is a setting meant to be shared; on later starts it may have been changed since seeding
   console.log(seeded ? `  密码: ${settings.demoPassword}` : '  密码: 初次写入演示数据时的 QM_DEMO_PASSWORD')
+  console.log(`运营控制台: ${url}${CONSOLE_PAGE}`)
+  console.log(`  账户: ${FIRST_OPERATOR.accountName}  ${FIRST_OPERATOR.name}`)
+  // like the demo password: shown when this start made the operator, named otherwise
+  console.log(app.quillmend.operatorSeeded ? `  密码: ${settings.operatorPassword}` : '  密码: 初次创建时的 QM_OPERATOR_PASSWORD')
+  if (settings.shipAfterSeconds === 0) console.log('自动发货: 已关闭 (QM_SHIP_AFTER_SECONDS=0)，请在控制台发货')
   console.log(`数据库: ${settings.dbPath}`)
 }
 

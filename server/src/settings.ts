@@ -15,6 +15,10 @@ export interface ServerSettings {
   tokenTtlHours: number
   /** password of the seeded demo accounts; never logged except in the first-start banner */
   demoPassword: string
+  /** password of the console's operator `admin`, set when the operator is first made; shown in the banner like the demo one */
+  operatorPassword: string
+  /** the built console served at /console/ */
+  consoleDir: string
   /** failed sign-ins per account and address before a short lock */
   loginMaxAttempts: number
   /** how far back failures count, and so how long a lock lasts at most */
@@ -25,7 +29,7 @@ export interface ServerSettings {
   seedOpenOrders: number
   /** signs the payment sandbox's parameters; unset: generated once and kept in the data folder */
   paySandboxKey: string | undefined
-  /** how long after payment the reference server ships a store order */
+  /** how long after payment the reference server ships a store order; 0: it never ships by itself */
   shipAfterSeconds: number
   /** the id an upload form names the bucket's key by */
   bucketKeyId: string
@@ -34,6 +38,24 @@ export interface ServerSettings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   /** the zone of every time the server prints and every day it counts (an IANA name) */
   timeZone: string
+  /** scheme, host and port the app reaches this server at: the bucket's address and the photo URLs it accepts; unset: the listening address */
+  publicOrigin: string | undefined
+  /** the bucket's folder; put it on a volume of its own in production */
+  bucketDir: string
+  /** the bucket takes no upload that would leave less free space than this on its volume */
+  bucketFreeFloorMb: number
+  /** uploads each user may make per day, and their bytes together */
+  uploadDailyCount: number
+  uploadDailyMb: number
+  /** uploads in progress at once from one address */
+  uploadsPerAddress: number
+  /** open connections beyond which a new request is answered 503 at once */
+  maxConnections: number
+  /** live streams open at once, kept below maxConnections so sign-ins and calls always find room */
+  maxStreams: number
+  /** live streams of one user, and of one address; past either, the oldest is closed */
+  streamsPerUser: number
+  streamsPerAddress: number
 }
 
 const projectRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -81,9 +103,12 @@ export function readSettings(env: Env = process.env): ServerSettings {
     dataDir,
     dbPath: join(dataDir, 'quillmend.db'),
     appDir: path(env, 'QM_APP_DIR', 'dist/app'),
+    consoleDir: path(env, 'QM_CONSOLE_DIR', 'dist/console'),
     tokenTtlHours: whole(env, 'QM_TOKEN_TTL_HOURS', 168, 1, 24 * 365),
     // the value is never echoed in an error: it is a password
     demoPassword: text(env, 'QM_DEMO_PASSWORD', 'quill123'),
+    // like the demo password: a setting meant to be shared on a demo machine, and changed anywhere else
+    operatorPassword: text(env, 'QM_OPERATOR_PASSWORD', 'desk-admin-2027'),
     loginMaxAttempts: whole(env, 'QM_LOGIN_MAX_ATTEMPTS', 5, 1, 1000),
     loginWindowSeconds: whole(env, 'QM_LOGIN_WINDOW_SECONDS', 300, 1, 86400),
     loginIpMaxPerMinute: whole(env, 'QM_LOGIN_IP_MAX_PER_MINUTE', 30, 1, 100000),
@@ -96,5 +121,56 @@ export function readSettings(env: Env = process.env): ServerSettings {
     bucketSecret: raw(env, 'QM_BUCKET_SECRET'),
     logLevel: logLevel as ServerSettings['logLevel'],
     timeZone,
+    ...reliabilitySettings(env, dataDir),
   })
+}
+
+function origin(env: Env, name: string): string | undefined {
+  const value = raw(env, name)
+  if (value === undefined) return undefined
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`${name} must be an origin such as https://repair.example.com, got "${value}"`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== value.replace(/\/$/, '')) {
+    throw new Error(`${name} must be an origin (scheme, host and port, no path), got "${value}"`)
+  }
+  return url.origin
+}
+
+type ReliabilitySettings = Pick<
+  ServerSettings,
+  | 'publicOrigin'
+  | 'bucketDir'
+  | 'bucketFreeFloorMb'
+  | 'uploadDailyCount'
+  | 'uploadDailyMb'
+  | 'uploadsPerAddress'
+  | 'maxConnections'
+  | 'maxStreams'
+  | 'streamsPerUser'
+  | 'streamsPerAddress'
+>
+
+/** What keeps one client from taking the server down: limits on connections, streams and uploads. */
+function reliabilitySettings(env: Env, dataDir: string): ReliabilitySettings {
+  const maxConnections = whole(env, 'QM_MAX_CONNECTIONS', 800, 2, 1_000_000)
+  const maxStreams = whole(env, 'QM_MAX_STREAMS', Math.min(600, maxConnections - 1), 1, 1_000_000)
+  if (maxStreams >= maxConnections) throw new Error(`QM_MAX_STREAMS must be below QM_MAX_CONNECTIONS (${maxConnections}), got ${maxStreams}`)
+  const bucketDir = raw(env, 'QM_BUCKET_DIR')
+  return {
+    publicOrigin: origin(env, 'QM_PUBLIC_ORIGIN'),
+    bucketDir: bucketDir === undefined ? join(dataDir, 'bucket') : path(env, 'QM_BUCKET_DIR', bucketDir),
+    bucketFreeFloorMb: whole(env, 'QM_BUCKET_FREE_FLOOR_MB', 256, 0, 1_000_000_000),
+    uploadDailyCount: whole(env, 'QM_UPLOAD_DAILY_COUNT', 500, 1, 1_000_000),
+    uploadDailyMb: whole(env, 'QM_UPLOAD_DAILY_MB', 2048, 1, 1_000_000_000),
+    // one pick sends up to nine photos at once, and a site's technicians may share one address
+    uploadsPerAddress: whole(env, 'QM_UPLOADS_PER_ADDRESS', 24, 1, 100_000),
+    maxConnections,
+    maxStreams,
+    streamsPerUser: whole(env, 'QM_STREAMS_PER_USER', 3, 1, 1000),
+    streamsPerAddress: whole(env, 'QM_STREAMS_PER_ADDRESS', 30, 1, 1_000_000),
+  }
 }

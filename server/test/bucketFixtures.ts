@@ -44,8 +44,9 @@ export function formFields(credentials: UploadCredentials, key: string): FormPar
 }
 
 let serial = 0
-/** A key of the app's form, different at each call. */
-export const freshKey = (suffix = '.jpg') => `maintenance/${1747726200000 + serial++}k3j9x${suffix}`
+/** A key of the app's form under the credentials' user, different at each call. */
+export const freshKey = (credentials: Pick<UploadCredentials, 'keyPrefix'>, suffix = '.jpg') =>
+  `${credentials.keyPrefix ?? 'maintenance/'}${1747726200000 + serial++}k3j9x${suffix}`
 
 export async function credentialsFor(app: FastifyInstance, who: Who): Promise<UploadCredentials> {
   const { body } = await appGet(app, who, UPLOAD.policy)
@@ -60,7 +61,7 @@ export async function upload(app: FastifyInstance, parts: FormPart[]) {
 /** Uploads a small JPEG under a fresh key and gives its URL as the server's bucket names it. */
 export async function uploadedPhoto(app: FastifyInstance, who: Who): Promise<string> {
   const credentials = await credentialsFor(app, who)
-  const key = freshKey()
+  const key = freshKey(credentials)
   const res = await upload(app, [...formFields(credentials, key), { file: JPEG_BYTES }])
   if (res.statusCode !== 200) throw new Error(`upload refused: ${res.body}`)
   return `${credentials.host}/${key}`

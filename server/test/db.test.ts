@@ -7,7 +7,7 @@ import { migrate, type Migration } from '../src/db/migrate'
 import { MIGRATIONS } from '../src/db/migrations/index'
 import { keptReads, openDatabase, preparePrivateFolder } from '../src/db/connection'
 import { buildSeedPlan, seedIfEmpty } from '../src/db/seed'
-import { HOUR, NOW } from './fixtures'
+import { HOUR, NOW, startTestServer } from './fixtures'
 
 let dir = ''
 const opened: Database.Database[] = []
@@ -213,5 +213,14 @@ describe('who may read the data', () => {
     opened.push(db)
     other.close()
     expect(siblings(path).map((p) => [p, existsSync(p) && modeOf(p)])).toEqual(siblings(path).map((p) => [p, 0o600]))
+  })
+})
+
+describe('durability', () => {
+  it('flushes every commit to the disk before it is acknowledged, so a power loss keeps acknowledged payments', async () => {
+    const { app } = await startTestServer()
+    // 2 = FULL: in WAL mode NORMAL (1) may lose the last commits on a power loss
+    expect(app.quillmend.db.pragma('synchronous', { simple: true })).toBe(2)
+    expect(app.quillmend.db.pragma('journal_mode', { simple: true })).toBe('wal')
   })
 })

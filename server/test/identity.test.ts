@@ -9,6 +9,11 @@ import { createAuth, hashPassword, verifyPassword } from '../src/auth'
 import { openDatabase, type Db } from '../src/db/connection'
 import { createUserStore } from '../src/db/users'
 import { call, FIRST, HOUR, identityHeaders, NOW, SECOND, signIn, startTestServer } from './fixtures'
+import { CONSOLE } from '@contract/console'
+import { USER } from '@contract/user'
+import { PAY } from '@contract/shop/pay'
+import { routeRecorder } from './faults/harness'
+import { bearer, operatorSignIn, startConsoleServer } from './consoleFixtures'
 
 /** A valid input for every signed-in call: a call added to the contract must be added here. */
 const VALID_INPUT: { [K in keyof typeof REPAIR]: InputOf<(typeof REPAIR)[K]> } = {
@@ -138,5 +143,41 @@ describe('passwords and tokens', () => {
     // another connection's commit is seen from the next turn of the event loop on
     await new Promise((resolve) => setImmediate(resolve))
     expect(auth.identify(String(mine), token)).toBeNull()
+  })
+})
+
+describe('operators and technicians keep to their own routes', () => {
+  /** every route behind the technicians' identity check, as the server registers them */
+  async function technicianRoutes() {
+    const { routes, onRoute } = routeRecorder()
+    const server = await startConsoleServer({ onRoute })
+    const open = [USER.signIn.path, PAY.sandboxConfirm.path]
+    const found = routes.filter((r) => r.url.startsWith('/zqm/') && !open.includes(r.url))
+    return { ...server, found }
+  }
+
+  it.each([
+    { case: "an operator's token in the identity headers, with his id", userId: (operatorId: string) => operatorId },
+    { case: "an operator's token with a technician's id", userId: () => '1' },
+  ])('$case opens no technician route', async ({ userId }) => {
+    const { app, found } = await technicianRoutes()
+    const session = await operatorSignIn(app)
+    const operatorId = String(app.quillmend.db.prepare("SELECT id FROM operators WHERE account_name = 'admin'").pluck().get())
+    const headers = { ...identityHeaders({ userId: userId(operatorId), token: session.token }), ...bearer(session.token) }
+    expect(found.length).toBeGreaterThan(20)
+    for (const route of found) {
+      const url = route.url.replace(/:(\w+)/g, '1')
+      const { status, body } = await call(app, { method: route.method as 'GET', url, headers })
+      expect({ route: `${route.method} ${route.url}`, status, code: body.code }).toEqual({ route: `${route.method} ${route.url}`, status: 401, code: 400 })
+    }
+  })
+
+  it("a technician's token opens no console route (each route: console.test.ts)", async () => {
+    const { app } = await startConsoleServer()
+    const me = await signIn(app, FIRST)
+    for (const headers of [identityHeaders(me), bearer(me.token)]) {
+      const { status, body } = await call(app, { method: 'GET', url: CONSOLE.me.path, headers })
+      expect({ status, code: body.code }).toEqual({ status: 401, code: 400 })
+    }
   })
 })

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { connect, type AddressInfo, type Socket } from 'node:net'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { LIVE_EVENTS_PATH } from '@contract/order'
 import { REPAIR } from '@contract/repair'
-import { appGet, FIRST, identityHeaders, SECOND, signIn, startTestServer, type Who } from './fixtures'
+import { USER, USER_ACCOUNT } from '@contract/user'
+import { appGet, appPost, appPostJson, FIRST, identityHeaders, PASSWORD, SECOND, signIn, startTestServer, type Who } from './fixtures'
 
 /** Opens the stream over a real socket and gathers what it says, as the app's fetch reads it. */
 async function openStream(base: string, who: Who) {
@@ -104,5 +106,92 @@ describe('the live pool\'s stream', () => {
     await app.close()
     await other.reading
     expect(other.ended()).toBe(true)
+  })
+})
+
+describe("the live pool's streams cannot take the server down", () => {
+  /** waits until `test` holds, or fails after `ms` */
+  const eventually = async (test: () => boolean, ms = 2000) => {
+    const start = Date.now()
+    while (!test()) {
+      if (Date.now() - start > ms) throw new Error('never came to pass')
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+  }
+
+  it.each([
+    { case: 'one user', reliability: { streamsPerUser: 2 }, sameUser: true },
+    { case: 'one address', reliability: { streamsPerAddress: 2 }, sameUser: false },
+  ])('holds a few streams of $case, closing the oldest first', async ({ reliability, sameUser }) => {
+    const { app, base } = await listening({ reliability })
+    const first = await signIn(app, FIRST)
+    const owners = sameUser ? [first, first, first] : [first, await signIn(app, SECOND), await signIn(app, '13800000003')]
+    const streams: Array<Awaited<ReturnType<typeof openStream>>> = []
+    for (const who of owners) {
+      const stream = await openStream(base, who)
+      await stream.until((t) => t.startsWith(': open'))
+      streams.push(stream)
+    }
+    await eventually(() => streams[0].ended())
+    expect(streams.map((s) => s.ended())).toEqual([true, false, false])
+    expect(app.quillmend.live.size).toBe(2)
+    // the newest streams still hear
+    app.quillmend.live.publish('order-opened', { id: '77' })
+    for (const stream of streams.slice(1)) await stream.until((t) => t.includes('order-opened'))
+  })
+
+  it.each([
+    { case: 'a sign-out ends its own stream', end: async (app: FastifyInstance, me: Who) => appPost(app, me, USER_ACCOUNT.signOut), ended: [true, false] },
+    {
+      case: 'a password change ends every stream of the user',
+      end: async (app: FastifyInstance, me: Who) =>
+        appPostJson(app, me, USER_ACCOUNT.resetPassword, { originalPwd: PASSWORD, newPwd: 'another-7', newPwd2: 'another-7', accountName: FIRST }),
+      ended: [true, true],
+    },
+  ])('$case at once, not at the next keep-alive', async ({ end, ended }) => {
+    const { app, base } = await listening()
+    const session = await signIn(app, FIRST)
+    const otherSession = await signIn(app, FIRST)
+    const streams = [await openStream(base, session), await openStream(base, otherSession)]
+    for (const stream of streams) await stream.until((t) => t.startsWith(': open'))
+    expect((await end(app, session)).body.code).toBe(200)
+    // the keep-alive check comes every 15 s; this is well before it
+    await eventually(() => streams[0].ended(), 1000)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(streams.map((s) => s.ended())).toEqual(ended)
+  })
+
+  it('refuses a stream past its share of the server with a quick 503 envelope, and sign-in still works', async () => {
+    const { app, base } = await listening({ reliability: { maxStreams: 2, maxConnections: 20 } })
+    const streams = [await openStream(base, await signIn(app, FIRST)), await openStream(base, await signIn(app, SECOND))]
+    for (const stream of streams) await stream.until((t) => t.startsWith(': open'))
+    const refused = await fetch(`${base}${LIVE_EVENTS_PATH}`, { headers: identityHeaders(await signIn(app, '13800000003')) })
+    expect(refused.status).toBe(503)
+    expect(refused.headers.get('content-type')).toMatch(/^application\/json/)
+    expect(await refused.json()).toEqual({ code: 503, data: [], message: '服务繁忙，请稍后重试', detail: '' })
+    const signedIn = await fetch(`${base}${USER.signIn.path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ agree: true, accountName: FIRST, password: PASSWORD, clientId: '' }),
+    })
+    expect((await signedIn.json()).code).toBe(200)
+  })
+
+  it('answers a request past the open connections it takes with a 503 envelope and closes it, rather than resetting it', async () => {
+    const { base, app } = await listening({ reliability: { maxConnections: 3, maxStreams: 2 } })
+    const port = (app.server.address() as AddressInfo).port
+    const idle = await Promise.all([0, 1, 2].map(() => new Promise<Socket>((resolve) => { const s = connect({ host: '127.0.0.1', port }, () => resolve(s)) })))
+    onTestFinished(() => idle.forEach((s) => s.destroy()))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const started = Date.now()
+    const res = await fetch(`${base}${USER.signIn.path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    expect(Date.now() - started).toBeLessThan(1000)
+    expect([res.status, res.headers.get('connection'), res.headers.get('retry-after')]).toEqual([503, 'close', '5'])
+    expect(await res.json()).toEqual({ code: 503, data: [], message: '服务繁忙，请稍后重试', detail: '' })
+    // once the idle ones leave, the server takes requests again
+    idle.forEach((s) => s.destroy())
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const again = await fetch(`${base}${USER.signIn.path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ agree: true, accountName: FIRST, password: PASSWORD, clientId: '' }) })
+    expect((await again.json()).code).toBe(200)
   })
 })

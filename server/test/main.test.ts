@@ -14,7 +14,7 @@ describe('starting the server process', () => {
     const dataDir = join(parent, 'data')
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, QM_DATA_DIR: dataDir, QM_PORT: '0', QM_DEMO_PASSWORD: 'demo-pass-9', QM_SEED_OPEN_ORDERS: '3' },
+      env: { ...process.env, QM_DATA_DIR: dataDir, QM_PORT: '0', QM_DEMO_PASSWORD: 'demo-pass-9', QM_OPERATOR_PASSWORD: 'desk-pass-7', QM_SEED_OPEN_ORDERS: '3' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
@@ -34,6 +34,8 @@ describe('starting the server process', () => {
     expect(output).toMatch(/13800000001\s+张师傅/)
     expect(output).toMatch(/13800000002\s+李师傅/)
     expect(output).toContain('demo-pass-9')
+    expect(output).toContain(`运营控制台: ${url}/console/`)
+    expect(output).toMatch(/账户: admin\s+调度员\n\s+密码: desk-pass-7/)
     expect(output).toContain(join(dataDir, 'quillmend.db'))
 
     const reply = await fetch(`${url}/zqm/api/user/token`, {
@@ -52,5 +54,6 @@ describe('starting the server process', () => {
     expect(await exited).toBe(0)
     // the password shows in the start banner and nowhere else
     expect(output.match(/demo-pass-9/g)).toHaveLength(1)
+    expect(output.match(/desk-pass-7/g)).toHaveLength(1)
   }, 30_000)
 })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ORDER, type TraceRecord } from '@contract/order'
 import { UPLOAD } from '@contract/upload'
 import type { FastifyInstance } from 'fastify'
-import { appCall, appGet, FIRST, SECOND, signIn, startTestServer, type Who } from './fixtures'
+import { appCall, appGet, call, FIRST, identityHeaders, SECOND, signIn, startTestServer, type Who } from './fixtures'
 import { uploadedPhoto } from './bucketFixtures'
 
 async function firstOrderOf(app: FastifyInstance, who: Who) {
@@ -61,6 +61,17 @@ describe('adding a progress record', () => {
     const body = { description: '已检修', repairOrderId: order.repairOrderId, imgs: '', ...change }
     body.imgs = body.imgs.replaceAll('PHOTO', photo)
     expect((await appCall(app, me, ORDER.addTrace, body)).body.code).toBe(code)
+  })
+
+  it("takes photos at the server's public origin only, whatever Host the request names", async () => {
+    const { app, me, order } = await technician()
+    const photo = await uploadedPhoto(app, me)
+    const key = photo.slice(photo.indexOf('/bucket/') + '/bucket/'.length)
+    const send = (imgs: string, host: string) =>
+      call(app, { method: ORDER.addTrace.method, url: ORDER.addTrace.path, headers: { ...identityHeaders(me), host, 'content-type': 'application/json' }, payload: { description: '已检修', repairOrderId: order.repairOrderId, imgs } })
+    // the same stored object, named at the host the request claims
+    expect((await send(`http://evil.example/bucket/${key}`, 'evil.example')).body).toMatchObject({ code: 422, message: '图片地址不正确' })
+    expect((await send(photo, 'evil.example')).body.code).toBe(200)
   })
 
   it('refuses an order of another technician, and adds nothing to it', async () => {

@@ -12,8 +12,10 @@ describe('server settings', () => {
       dataDir: join(projectRoot, 'data'),
       dbPath: join(projectRoot, 'data', 'quillmend.db'),
       appDir: join(projectRoot, 'dist/app'),
+      consoleDir: join(projectRoot, 'dist/console'),
       tokenTtlHours: 168,
       demoPassword: 'quill123',
+      operatorPassword: 'desk-admin-2027',
       loginMaxAttempts: 5,
       loginWindowSeconds: 300,
       loginIpMaxPerMinute: 30,
@@ -24,7 +26,55 @@ describe('server settings', () => {
       bucketSecret: undefined,
       logLevel: 'warn',
       timeZone: 'Asia/Shanghai',
+      publicOrigin: undefined,
+      bucketDir: join(projectRoot, 'data', 'bucket'),
+      bucketFreeFloorMb: 256,
+      uploadDailyCount: 500,
+      uploadDailyMb: 2048,
+      uploadsPerAddress: 24,
+      maxConnections: 800,
+      maxStreams: 600,
+      streamsPerUser: 3,
+      streamsPerAddress: 30,
     })
+  })
+
+  it('reads the limits that keep one client from taking the server down', () => {
+    expect(
+      readSettings({
+        QM_PUBLIC_ORIGIN: 'https://repair.example.com/',
+        QM_BUCKET_DIR: '/srv/bucket',
+        QM_BUCKET_FREE_FLOOR_MB: '1024',
+        QM_UPLOAD_DAILY_COUNT: '50',
+        QM_UPLOAD_DAILY_MB: '300',
+        QM_UPLOADS_PER_ADDRESS: '2',
+        QM_MAX_CONNECTIONS: '100',
+        QM_MAX_STREAMS: '60',
+        QM_STREAMS_PER_USER: '1',
+        QM_STREAMS_PER_ADDRESS: '5',
+      }),
+    ).toMatchObject({
+      publicOrigin: 'https://repair.example.com',
+      bucketDir: '/srv/bucket',
+      bucketFreeFloorMb: 1024,
+      uploadDailyCount: 50,
+      uploadDailyMb: 300,
+      uploadsPerAddress: 2,
+      maxConnections: 100,
+      maxStreams: 60,
+      streamsPerUser: 1,
+      streamsPerAddress: 5,
+    })
+    // without its own setting the streams' share stays below the connections'
+    expect(readSettings({ QM_MAX_CONNECTIONS: '100' }).maxStreams).toBe(99)
+  })
+
+  it.each([
+    { env: { QM_PUBLIC_ORIGIN: 'repair.example.com' }, message: /QM_PUBLIC_ORIGIN must be an origin/ },
+    { env: { QM_PUBLIC_ORIGIN: 'https://repair.example.com/app' }, message: /no path/ },
+    { env: { QM_MAX_CONNECTIONS: '100', QM_MAX_STREAMS: '100' }, message: /QM_MAX_STREAMS must be below QM_MAX_CONNECTIONS/ },
+  ])('refuses $env', ({ env, message }) => {
+    expect(() => readSettings(env)).toThrow(message)
   })
 
   it('reads every variable, taking relative paths from the working folder', () => {
@@ -35,6 +85,8 @@ describe('server settings', () => {
       QM_APP_DIR: '/srv/app',
       QM_TOKEN_TTL_HOURS: '2',
       QM_DEMO_PASSWORD: 'x-y-z',
+      QM_OPERATOR_PASSWORD: 'op-1-2',
+      QM_CONSOLE_DIR: '/srv/console',
       QM_LOGIN_MAX_ATTEMPTS: '3',
       QM_LOGIN_WINDOW_SECONDS: '60',
       QM_LOGIN_IP_MAX_PER_MINUTE: '10',
@@ -53,6 +105,8 @@ describe('server settings', () => {
       appDir: '/srv/app',
       tokenTtlHours: 2,
       demoPassword: 'x-y-z',
+      operatorPassword: 'op-1-2',
+      consoleDir: '/srv/console',
       loginMaxAttempts: 3,
       loginWindowSeconds: 60,
       loginIpMaxPerMinute: 10,

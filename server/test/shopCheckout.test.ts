@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { ADDRESS } from '@contract/shop/address'
 import { CART, type CartStoreGroup } from '@contract/shop/cart'
-import { CHECKOUT, SHOP_ORDER, type PricedOrder, type ShopOrderDetail } from '@contract/shop/order'
+import { CHECKOUT, SHOP_ORDER, type CheckoutItem, type PricedOrder, type ShopOrderDetail } from '@contract/shop/order'
 import { appCall, appDelete, appPost, appPostJson, FIRST, SECOND, signIn, startTestServer, type Who } from './fixtures'
 import { buyTwoStores, defaultAddress, newToken, offShelfSku, skusOfStore, submit } from './shopBuying'
 
@@ -89,6 +89,37 @@ describe('submitting a checkout', () => {
     expect(page.body.data[0].dataList.filter((o) => o.id === one.body.data[0].storeOrderIds[0])).toHaveLength(1)
     const fresh = await submit(app, first, items, address.id)
     expect(fresh.body.data[0].sysOrderId).not.toBe(one.body.data[0].sysOrderId)
+  })
+
+  it.each([
+    { case: 'another quantity', change: (items: CheckoutItem[]) => [{ ...items[0], buyNumber: 2 }] },
+    { case: 'another specification', change: (items: CheckoutItem[]) => [{ ...items[0], skuId: String(skusOfStore(1)[1].sku.id) }] },
+    { case: 'one more line', change: (items: CheckoutItem[]) => [...items, { skuId: String(skusOfStore(2)[0].sku.id), buyNumber: 1 }] },
+    { case: 'other remarks', change: (items: CheckoutItem[]) => [{ ...items[0], notes: '请放门口' }] },
+  ])('a submit with a used token and $case is refused 409, and makes nothing', async ({ change }) => {
+    const { app, first } = await twoUsers()
+    const address = await defaultAddress(app, first)
+    const items: CheckoutItem[] = [{ skuId: String(skusOfStore(1)[0].sku.id), buyNumber: 1 }]
+    const token = newToken()
+    const made = await submit(app, first, items, address.id, token)
+    const orders = () => app.quillmend.db.prepare('SELECT COUNT(*) AS n FROM store_orders').get()
+    const before = orders()
+    const again = await submit(app, first, change(items), address.id, token)
+    expect([again.status, again.body.code, again.body.message]).toEqual([409, 409, '订单已提交，内容与前次不同'])
+    expect(orders()).toEqual(before)
+    // the first body still answers the first order
+    expect((await submit(app, first, items, address.id, token)).body.data[0]).toEqual(made.body.data[0])
+  })
+
+  it('answers the first order for a token whose checkout was made before checkouts kept what they were asked', async () => {
+    const { app, first } = await twoUsers()
+    const address = await defaultAddress(app, first)
+    const items: CheckoutItem[] = [{ skuId: String(skusOfStore(1)[0].sku.id), buyNumber: 1 }]
+    const token = newToken()
+    const made = await submit(app, first, items, address.id, token)
+    app.quillmend.db.prepare('UPDATE sys_orders SET request_digest = NULL').run()
+    const again = await submit(app, first, [{ ...items[0], buyNumber: 3 }], address.id, token)
+    expect(again.body.data[0]).toEqual(made.body.data[0])
   })
 
   it('takes the bought pieces out of the cart and leaves the rest', async () => {

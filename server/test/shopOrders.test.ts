@@ -177,10 +177,11 @@ describe('delivery', () => {
   })
 
   it("the server's own timer ships a paid order once the delay has passed", async () => {
-    const { app } = await startTestServer({ shipAfterSeconds: 0 })
+    const { app, clock } = await startTestServer({ shipAfterSeconds: 1 })
     const first = await signIn(app, FIRST)
     const { order } = await buyTwoStores(app, first)
     await sandboxConfirm(app, await payParams(app, first, order.sysOrderId))
+    clock.advance(1_000)
     await vi.waitFor(async () => expect(((await detail(app, first, order.storeOrderIds[0])).data[0] as ShopOrderDetail).orderStatus).toBe(3), { timeout: 2000 })
   })
 

@@ -3,7 +3,9 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { REPAIR } from '@contract/repair'
 import { CART } from '@contract/shop/cart'
 import { USER } from '@contract/user'
+import type { BuildOptions } from '../src/app'
 import { identityHeaders, signIn, startTestServer } from './fixtures'
+import { credentialsFor, formFields, freshKey } from './bucketFixtures'
 
 /**
  * Short enough for a quick test. The idle limit keeps its default, longer than a test may run, so a
@@ -142,18 +144,46 @@ describe('slow clients are closed', () => {
     expect(requestTimeout).toBeLessThanOrEqual(10 * 60_000)
   })
 
-  it('lets an upload to the bucket take longer than a request may, up to its own limit', async () => {
-    const server = await startTestServer({ timeouts: { ...SHORT, uploadMs: 1200 } })
-    await server.app.listen({ host: '127.0.0.1', port: 0 })
-    const port = (server.app.server.address() as AddressInfo).port
-    const started = Date.now()
-    const answer = await sendSlowly(
-      port,
-      'POST /bucket HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b\r\n',
-      'Content-Disposition: form-data; name="key"\r\n\r\nmaintenance/1\r\n--b\r\n',
-    )
-    expect(parse(answer).head).toMatch(/^HTTP\/1.1 408 /)
-    // cut by the upload's limit, well past the request limit of 400 ms
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1100)
+  describe('uploads to the bucket', () => {
+    const UPLOAD_MS = 1500
+
+    async function bucketServer(reliability: BuildOptions['reliability'] = {}) {
+      const server = await startTestServer({ timeouts: { ...SHORT, uploadMs: UPLOAD_MS }, reliability })
+      await server.app.listen({ host: '127.0.0.1', port: 0 })
+      const port = (server.app.server.address() as AddressInfo).port
+      const credentials = await credentialsFor(server.app, await signIn(server.app, '13800000001'))
+      return { ...server, port, credentials }
+    }
+    const uploadHead = 'POST /bucket HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n'
+    const field = (name: string, value: string) => `--b\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+
+    it('holds a form whose policy has not checked out to the ordinary request limit', async () => {
+      const { port } = await bucketServer()
+      const started = Date.now()
+      const answer = await sendSlowly(port, `${uploadHead}--b\r\n`, 'Content-Disposition: form-data; name="key"\r\n\r\nmaintenance/1\r\n--b\r\n')
+      expect(parse(answer).head).toMatch(/^HTTP\/1.1 408 /)
+      // cut by the request limit of 400 ms, long before the upload's own
+      expect(Date.now() - started).toBeLessThan(UPLOAD_MS - 300)
+    })
+
+    it("gives a signed form's file the upload's own limit, longer than a request's", async () => {
+      const { port, credentials } = await bucketServer()
+      const fields = (formFields(credentials, freshKey(credentials)) as Array<[string, string]>).map(([name, value]) => field(name, value)).join('')
+      const fileHead = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'
+      const started = Date.now()
+      const answer = await sendSlowly(port, `${uploadHead}${fields}${fileHead}`, 'photo-bytes-')
+      expect(parse(answer).head).toMatch(/^HTTP\/1.1 408 /)
+      expect(Date.now() - started).toBeGreaterThanOrEqual(UPLOAD_MS - 100)
+    })
+
+    it('takes a few uploads at once from one address, and refuses one more at once', async () => {
+      const { port } = await bucketServer({ uploadsPerAddress: 2 })
+      const held = [sendSlowly(port, `${uploadHead}--b\r\n`, 'x'), sendSlowly(port, `${uploadHead}--b\r\n`, 'x')]
+      await new Promise((later) => setTimeout(later, 100))
+      const answer = await sendSlowly(port, uploadHead)
+      expect(parse(answer).head).toMatch(/^HTTP\/1.1 429 /)
+      expect(parse(answer).body).toMatchObject({ code: 'TooManyUploads', message: '请求过于频繁，请稍后再试' })
+      await Promise.all(held)
+    })
   })
 })

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
-import { afterEach, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { startTestServer } from './fixtures'
 
 const BUNDLE = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ i, text: '抢单' })))}\n`
@@ -141,5 +142,27 @@ describe('requests the files cannot answer', () => {
     const res = await app.inject({ method: 'GET', url, headers })
     expect(res.statusCode).toBe(code)
     expect(res.json()).toEqual({ code, data: [], message, detail: '' })
+  })
+
+  it.each([
+    { case: 'its compressed sibling', accept: 'gzip', file: 'index.html.gz' },
+    { case: 'the page itself', accept: '', file: 'index.html' },
+  ])('a file that cannot be opened ($case) -> a 500 envelope, with none of the file\'s headers', async ({ accept, file }) => {
+    const appDir = files({ 'index.html': '<!doctype html><title>Quillmend</title>'.repeat(40), 'index.html.gz': gzipSync('<!doctype html>'.repeat(40)) })
+    const { app } = await startTestServer({ appDir })
+    // the process is out of file descriptors just as this file is opened
+    const open = fs.createReadStream
+    vi.spyOn(fs, 'createReadStream').mockImplementation(((path: string, options?: never) => {
+      if (path !== join(appDir, file)) return open(path, options)
+      const stream = open(join(appDir, 'no-such-file'))
+      stream.destroy(Object.assign(new Error('EMFILE: too many open files'), { code: 'EMFILE', syscall: 'open' }))
+      return stream
+    }) as typeof fs.createReadStream)
+    onTestFinished(() => void vi.restoreAllMocks())
+    const res = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ code: 500, data: [], message: '服务异常，请稍后重试', detail: '' })
+    expect(res.headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
+    for (const stale of ['content-encoding', 'etag', 'last-modified', 'accept-ranges']) expect(res.headers, stale).not.toHaveProperty(stale)
   })
 })

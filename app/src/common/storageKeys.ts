@@ -32,7 +32,12 @@ export const IDENTITY_KEYS: StorageKey[] = [
 
 /** The key of a form's draft: one per user, form and subject (an order's id), e.g. 'draft/u-1/endMoney/1007'. */
 export function draftKey(owner: string, form: string, subject: string): string {
-  return `draft/${owner}/${form}/${subject}`
+  return `${draftPrefix(owner)}${form}/${subject}`
+}
+
+/** What every draft key of one user starts with. */
+export function draftPrefix(owner: string): string {
+  return `draft/${owner}/`
 }
 
 /**

@@ -92,6 +92,14 @@ describe('sending one photo', () => {
     expect(percents).toEqual([25, 100])
   })
 
+  it("names the object under the user's prefix the credentials carry", async () => {
+    const { platform, deps } = depsWith({ credentials: async () => ({ ...CREDENTIALS, keyPrefix: 'maintenance/u7-' }) })
+    platform.uploader.handler = () => ({ statusCode: 200, data: '' })
+    const key = `maintenance/u7-1747726200000${randomText(fixedRandom)}.jpg`
+    expect(await uploadPhoto(deps, 'blob:p')).toEqual({ url: `http://h/bucket/${key}` })
+    expect(platform.uploader.sent[0].formData).toContainEqual(['key', key])
+  })
+
   it('sends to the bucket the build names, and names photos after it', async () => {
     const { platform, deps } = depsWith({ bucketUrl: 'https://photos.example/b' })
     platform.uploader.handler = () => ({ statusCode: 200, data: '' })

@@ -60,9 +60,12 @@ export function suffixOf(name: string): string {
   return match ? match[0] : ''
 }
 
-/** The object key of a picture: prefix, time in ms, random text, the suffix of its name. */
-export function getFileName(name: string, now: () => number = Date.now, random: () => number = Math.random): string {
-  return `${KEY_PREFIX}${now()}${randomText(random)}${suffixOf(name)}`
+/**
+ * The object key of a picture: prefix, time in ms, random text, the suffix of its name. The prefix is
+ * the one the credentials allow (the signed-in user's own), else the bucket's general one.
+ */
+export function getFileName(name: string, now: () => number = Date.now, random: () => number = Math.random, prefix: string = KEY_PREFIX): string {
+  return `${prefix}${now()}${randomText(random)}${suffixOf(name)}`
 }
 
 /** The form fields of one upload, in the order the bucket reads them; the file part follows. */
@@ -129,7 +132,7 @@ export async function uploadPhoto(
   const credentials = await get_STS(deps)
   if (credentials === UNREACHED) return { failure: UPLOAD_FAILED, unreached: true }
   if (!credentials) return { failure: '获取上传凭证失败' }
-  const key = getFileName(deps.files.nameOf(filePath) || filePath, deps.now, deps.random)
+  const key = getFileName(deps.files.nameOf(filePath) || filePath, deps.now, deps.random, credentials.keyPrefix ?? KEY_PREFIX)
   try {
     const reply = await deps.uploader.upload({
       url: credentials.host,

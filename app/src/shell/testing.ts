@@ -6,6 +6,7 @@ import type {
   EventStreamRequest,
   EventStreams,
   Feedback,
+  KeptReplies,
   ImagePick,
   LoadingOptions,
   LocalFiles,
@@ -196,6 +197,9 @@ export class MemoryStorage implements Storage {
   }
   remove(key: string): void {
     this.map.delete(key)
+  }
+  keys(): string[] {
+    return [...this.map.keys()]
   }
   getDeferred(key: string, then: (value: unknown) => void): void {
     void Promise.resolve().then(() => {
@@ -505,6 +509,15 @@ export interface TestPlatform extends Platform {
   layers: Layers
   network: FakeNetwork
   outbox: MemoryOutboxStore
+  keptReplies: RecordingKeptReplies
+}
+
+/** Remembers whose kept replies were forgotten. */
+export class RecordingKeptReplies implements KeptReplies {
+  readonly forgotten: string[] = []
+  async forget(userId: string): Promise<void> {
+    this.forgotten.push(userId)
+  }
 }
 
 export interface TestPlatformOptions {
@@ -540,6 +553,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     layers,
     network: new FakeNetwork(),
     outbox: new MemoryOutboxStore(),
+    keptReplies: new RecordingKeptReplies(),
   }
 }
 

@@ -133,6 +133,8 @@ export interface Storage {
   /** deferred write: `then` runs once the value is stored */
   setDeferred(key: string, value: unknown, then?: () => void): void
   removeDeferred(key: string, then?: () => void): void
+  /** every key that holds a value */
+  keys(): string[]
 }
 
 // ---------------------------------------------------------------- transport and uploads
@@ -345,4 +347,11 @@ export interface Platform {
   network: Network
   /** records kept until they have been sent */
   outbox: OutboxStore
+  /** the replies kept per user for when there is no network */
+  keptReplies: KeptReplies
+}
+
+export interface KeptReplies {
+  /** deletes every reply kept for the user (sign-out, a password change) */
+  forget(userId: string): Promise<void>
 }

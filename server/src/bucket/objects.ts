@@ -1,7 +1,8 @@
 // The bucket's objects: files under <data>/bucket/, each written under a temporary name and moved
 // under its key only when whole, so a dropped upload never leaves half a picture behind a real key.
 import { randomBytes } from 'node:crypto'
-import { closeSync, existsSync, linkSync, mkdirSync, openSync, readSync, rmSync, statSync } from 'node:fs'
+import { closeSync, createWriteStream, existsSync, linkSync, mkdirSync, openSync, readSync, rmSync, statSync } from 'node:fs'
+import type { Writable } from 'node:stream'
 import { join } from 'node:path'
 import { OBJECT_KEY_PATTERN } from '@contract/upload'
 
@@ -57,7 +58,8 @@ export type CommitOutcome = 'stored' | 'exists'
 
 export type BucketObjects = ReturnType<typeof createBucketObjects>
 
-export function createBucketObjects(root: string) {
+/** `writeTo` opens a temporary file for writing (tests give one whose volume is full) */
+export function createBucketObjects(root: string, writeTo: (file: string) => Writable = (file) => createWriteStream(file, { flags: 'wx', mode: 0o600 })) {
   const incoming = join(root, '.incoming')
   mkdirSync(incoming, { recursive: true, mode: 0o700 })
   mkdirSync(join(root, 'maintenance'), { recursive: true })
@@ -75,8 +77,12 @@ export function createBucketObjects(root: string) {
   }
 
   return {
+    /** the bucket's folder: its volume's free space is what uploads may take */
+    root,
     /** a fresh temporary file for an upload under way */
     temporaryFile: () => join(incoming, randomBytes(12).toString('hex')),
+    /** writes a temporary file, which must not exist yet */
+    writeTo,
     discard(file: string): void {
       rmSync(file, { force: true })
     },

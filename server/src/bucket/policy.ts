@@ -1,7 +1,7 @@
 // Upload policies: the server writes and signs them, the bucket reads and checks them. The secret
 // never leaves the server; an app only ever holds a policy that expires within minutes.
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { KEY_PREFIX, MAX_UPLOAD_BYTES, type UploadCredentials } from '@contract/upload'
+import { MAX_UPLOAD_BYTES, userKeyPrefix, type UploadCredentials } from '@contract/upload'
 
 /** How long a signed policy may be used. */
 export const POLICY_LIFETIME_MS = 15 * 60_000
@@ -11,13 +11,13 @@ export interface BucketKeys {
   secret: string
 }
 
-/** The policy document of an upload allowed until `expiresAt`: compact JSON, members in this order. */
-export function policyDocument(expiresAt: number): string {
+/** The policy document of `userId`'s uploads until `expiresAt`: compact JSON, members in this order. */
+export function policyDocument(expiresAt: number, userId: number): string {
   return JSON.stringify({
     expiration: new Date(expiresAt).toISOString(),
     conditions: [
       ['content-length-range', 0, MAX_UPLOAD_BYTES],
-      ['starts-with', '$key', KEY_PREFIX],
+      ['starts-with', '$key', userKeyPrefix(userId)],
     ],
   })
 }
@@ -27,9 +27,21 @@ export function signPolicy(secret: string, policy: string): string {
   return createHmac('sha1', Buffer.from(secret, 'utf8')).update(policy, 'utf8').digest('base64')
 }
 
-export function issueCredentials(keys: BucketKeys, host: string, now: number): UploadCredentials {
-  const policy = Buffer.from(policyDocument(now + POLICY_LIFETIME_MS), 'utf8').toString('base64')
-  return { accessId: keys.keyId, host, policy, signature: signPolicy(keys.secret, policy) }
+/** Credentials for `userId`'s uploads: keys under his prefix only. */
+export function issueCredentials(keys: BucketKeys, host: string, now: number, userId: number): UploadCredentials {
+  const policy = Buffer.from(policyDocument(now + POLICY_LIFETIME_MS, userId), 'utf8').toString('base64')
+  return { accessId: keys.keyId, host, policy, signature: signPolicy(keys.secret, policy), keyPrefix: userKeyPrefix(userId) }
+}
+
+const USER_PREFIX = /^maintenance\/u([1-9][0-9]{0,15})-$/
+
+/** The uploader a policy's terms name (its key prefix is a user's), or null for a policy that names none. */
+export function uploaderOf(terms: PolicyTerms): number | null {
+  for (const start of terms.keyStartsWith) {
+    const match = USER_PREFIX.exec(start)
+    if (match) return Number(match[1])
+  }
+  return null
 }
 
 /** Equal texts, compared in a time that does not depend on where they differ. */

@@ -28,7 +28,9 @@ export function openDatabase(file: string): Db {
   makePrivate(file, PRIVATE_FILE)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
+  // every commit reaches the disk before it is acknowledged: in WAL mode NORMAL may lose the last
+  // commits (payments among them) on a power loss; the cost on the checkout load is in the README
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   for (const sibling of [`${file}-wal`, `${file}-shm`]) if (existsSync(sibling)) makePrivate(sibling, PRIVATE_FILE)

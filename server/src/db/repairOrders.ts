@@ -18,6 +18,8 @@ export interface RepairOrderRow {
   created_at: number
   grabbed_at: number | null
   finished_at: number | null
+  /** set when an operator closed it while it was open; absent on rows written before */
+  closed_at?: number | null
 }
 
 /** What the live list shows of an open order. */
@@ -37,7 +39,7 @@ export interface IncomeRow {
 const KEPT_PAGES = 64
 
 /** `held`: the caller had it already (a second tap, or a retry after a lost reply) */
-export type GrabOutcome = 'grabbed' | 'held' | 'taken' | 'missing'
+export type GrabOutcome = 'grabbed' | 'held' | 'taken' | 'closed' | 'missing'
 
 export type RepairOrderStore = ReturnType<typeof createRepairOrderStore>
 
@@ -48,10 +50,10 @@ export function createRepairOrderStore(db: Db) {
   // columns the list shows.
   const openPage = db.prepare<[number, number], OpenOrderRow>(`SELECT id, repair_order_id, address, category, created_at
     FROM repair_orders INDEXED BY repair_orders_open
-    WHERE status = ${ORDER_STATUS.dispatching} AND technician_id IS NULL
+    WHERE status = ${ORDER_STATUS.dispatching} AND technician_id IS NULL AND closed_at IS NULL
     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
   const openCount = db.prepare<[], { n: number }>(
-    `SELECT COUNT(*) AS n FROM repair_orders WHERE status = ${ORDER_STATUS.dispatching} AND technician_id IS NULL`,
+    `SELECT COUNT(*) AS n FROM repair_orders WHERE status = ${ORDER_STATUS.dispatching} AND technician_id IS NULL AND closed_at IS NULL`,
   )
   // Every technician's workbench asks for the same first pages on every show, and counting reads
   // every open order each time. Both change only with the data, so the count and the pages last
@@ -59,11 +61,13 @@ export function createRepairOrderStore(db: Db) {
   const keptPages = keptReads<string, readonly OpenOrderRow[]>(db, KEPT_PAGES)
   const keptTotal = keptReads<'open', number>(db, 1)
   const byId = db.prepare<[number], RepairOrderRow>('SELECT * FROM repair_orders WHERE id = ?')
-  const holderOf = db.prepare<[number], Pick<RepairOrderRow, 'technician_id'>>('SELECT technician_id FROM repair_orders WHERE id = ?')
+  const holderOf = db.prepare<[number], Pick<RepairOrderRow, 'technician_id' | 'closed_at'>>(
+    'SELECT technician_id, closed_at FROM repair_orders WHERE id = ?',
+  )
   // the WHERE clause is the whole race guard: of concurrent grabs only one can still see it open
   const grab = db.prepare<[number, number, number]>(`UPDATE repair_orders
     SET technician_id = ?, status = ${ORDER_STATUS.dispatched}, grabbed_at = ?
-    WHERE id = ? AND status = ${ORDER_STATUS.dispatching} AND technician_id IS NULL`)
+    WHERE id = ? AND status = ${ORDER_STATUS.dispatching} AND technician_id IS NULL AND closed_at IS NULL`)
   const insertOrder = db.prepare(`INSERT INTO repair_orders
     (id, repair_order_id, code, contact_name, contact_phone, address, category, description, status,
      technician_id, amount_fen, final_amount_fen, created_at, grabbed_at, finished_at)
@@ -96,6 +100,7 @@ export function createRepairOrderStore(db: Db) {
       if (grab.run(technicianId, at, id).changes === 1) return 'grabbed'
       const found = holderOf.get(id)
       if (!found) return 'missing'
+      if (found.closed_at != null) return 'closed'
       return found.technician_id === technicianId ? 'held' : 'taken'
     },
     insert(order: NewRepairOrder): number {

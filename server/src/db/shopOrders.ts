@@ -1,6 +1,7 @@
 // Checkout, store orders, their delivery and the buyer's receipt. Every write that must not be seen
 // half done (an order without its lines, a cart that lost lines of an order never made) is one
 // transaction.
+import { createHash } from 'node:crypto'
 import type { Db } from './connection'
 import { dayStamp } from '../time'
 import { GOODS_ON_SALE } from '@contract/shop/catalogue'
@@ -128,7 +129,17 @@ export interface OrderListQuery {
 /** A trace step written when an order ships: stage, description, phone. */
 export type TraceStep = [status: string, info: string, phone: string]
 
-export type SubmitOutcome = Exclude<PriceOutcome, { kind: 'priced' }> | { kind: 'submitted'; order: Submitted }
+export type SubmitOutcome =
+  | Exclude<PriceOutcome, { kind: 'priced' }>
+  | { kind: 'submitted'; order: Submitted }
+  /** the token made a checkout of other goods, quantities, remarks or address */
+  | { kind: 'tokenReused' }
+
+/** What a checkout was asked for, as a short text: the same request gives the same one. */
+export function checkoutDigest(items: readonly WantedItem[], address: DeliveryAddress): string {
+  const asked = [items.map((i) => [i.skuId, i.buyNumber, i.notes]), [address.contact_name, address.contact_phone, address.location]]
+  return createHash('sha256').update(JSON.stringify(asked)).digest('base64url')
+}
 
 export type ShopOrderStore = ReturnType<typeof createShopOrderStore>
 
@@ -205,8 +216,12 @@ export function createShopOrderStore(db: Db) {
       g.status AS goods_status, g.main_img, st.id AS store_id, st.name AS store_name, st.postage_fen, st.free_postage_from_fen
     FROM skus s JOIN goods g ON g.id = s.goods_id JOIN shop_stores st ON st.id = g.store_id
     WHERE s.id IN (SELECT value FROM json_each(?))`)
-  const sysByToken = db.prepare<[number, string], { id: number }>('SELECT id FROM sys_orders WHERE user_id = ? AND client_token = ?')
-  const insertSys = db.prepare<[number, string, number]>('INSERT INTO sys_orders (user_id, client_token, created_at) VALUES (?, ?, ?)')
+  const sysByToken = db.prepare<[number, string], { id: number; request_digest: string | null }>(
+    'SELECT id, request_digest FROM sys_orders WHERE user_id = ? AND client_token = ?',
+  )
+  const insertSys = db.prepare<[number, string, string | null, number]>(
+    'INSERT INTO sys_orders (user_id, client_token, request_digest, created_at) VALUES (?, ?, ?, ?)',
+  )
   const insertOrder = db.prepare(`INSERT INTO store_orders (sys_order_id, user_id, store_id, code, status, product_amount, postage_amount,
       actual_amount, contact_name, contact_phone, address, notes, payment_num, created_at, paid_at, shipped_at, finished_at,
       express_com_type, express_no)
@@ -309,15 +324,19 @@ export function createShopOrderStore(db: Db) {
 
     /**
      * One system order with a store order (and its lines) per store; the bought pieces leave the
-     * cart. A submit with a token already used answers the order that token made.
+     * cart. A submit with a token already used answers the order that token made, or is refused
+     * when it asks for something else.
      */
     submit: db.transaction(
       (userId: number, token: string, items: readonly WantedItem[], address: DeliveryAddress, at: number): SubmitOutcome => {
+        const digest = checkoutDigest(items, address)
         const earlier = sysByToken.get(userId, token)
+        // a checkout made before digests were kept answers as a plain repeat
+        if (earlier && earlier.request_digest !== null && earlier.request_digest !== digest) return { kind: 'tokenReused' }
         if (earlier) return { kind: 'submitted', order: submittedOf(earlier.id) }
         const outcome = price(items)
         if (outcome.kind !== 'priced') return outcome
-        const sysOrderId = Number(insertSys.run(userId, token, at).lastInsertRowid)
+        const sysOrderId = Number(insertSys.run(userId, token, digest, at).lastInsertRowid)
         outcome.order.groups.forEach((group, index) => {
           const storeOrderId = Number(
             insertOrder.run({
@@ -385,7 +404,7 @@ export function createShopOrderStore(db: Db) {
 
     // ---- seeding
     insertCourier: (code: string, name: string) => insertCourier.run(code, name),
-    insertSys: (userId: number, token: string, at: number) => Number(insertSys.run(userId, token, at).lastInsertRowid),
+    insertSys: (userId: number, token: string, at: number) => Number(insertSys.run(userId, token, null, at).lastInsertRowid),
     insertOrder: (row: Omit<StoreOrderRow, 'id' | 'store_name'>): number => Number(insertOrder.run(row).lastInsertRowid),
     insertLines,
     insertTrace: (storeOrderId: number, seq: number, trace: TraceRow) => insertTrace.run(storeOrderId, seq, trace.status, trace.info, trace.phone, trace.at),

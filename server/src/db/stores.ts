@@ -10,6 +10,9 @@ import { createShopAddressStore, type ShopAddressStore } from './shopAddresses'
 import { createShopOrderStore, type ShopOrderStore } from './shopOrders'
 import { createPaymentStore, type PaymentStore } from './payments'
 import { createPhotoStore, type PhotoStore } from './photos'
+import { createOperatorStore, type OperatorStore } from './operators'
+import { createConsoleStore, type ConsoleStore } from './console'
+import { createUploadStore, type UploadStore } from './uploads'
 
 /** Every store of the server, each built once over the one database connection. */
 export interface Stores {
@@ -24,6 +27,10 @@ export interface Stores {
   shopOrders: ShopOrderStore
   payments: PaymentStore
   photos: PhotoStore
+  operators: OperatorStore
+  console: ConsoleStore
+  /** each user's uploads per day, for the bucket's quota */
+  uploads: UploadStore
 }
 
 export function createStores(db: Db): Stores {
@@ -39,5 +46,8 @@ export function createStores(db: Db): Stores {
     shopOrders: createShopOrderStore(db),
     payments: createPaymentStore(db),
     photos: createPhotoStore(db),
+    operators: createOperatorStore(db),
+    console: createConsoleStore(db),
+    uploads: createUploadStore(db),
   }
 }

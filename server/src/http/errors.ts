@@ -1,6 +1,6 @@
 // Failures that never reach a route's own answer: thrown errors, framework refusals and requests
 // Node's HTTP parser could not read. Each still gets an envelope the app can show.
-import type { FastifyError } from 'fastify'
+import type { FastifyError, FastifyReply } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { CODE, fail, httpStatusOf, MESSAGE } from './envelope'
@@ -55,6 +55,18 @@ export function describeError(error: FastifyError, bodyLimit: number): Failure {
   if (status === 413) return refusalOf(status, `请求内容不能超过 ${bodyLimit / (1024 * 1024)} MB`)
   if (status === 415) return refusalOf(status, '请使用 application/json 或 application/x-www-form-urlencoded')
   return refusalOf(status)
+}
+
+/** Headers a file reply may have set before it failed; none of them is true of the envelope sent instead. */
+const FILE_HEADERS = ['content-type', 'content-encoding', 'content-length', 'content-disposition', 'content-range', 'etag', 'last-modified', 'accept-ranges', 'cache-control', 'vary']
+
+/** Clears what a failed reply had said about the body it meant to send, before an envelope goes instead. */
+export function forgetFileHeaders(reply: FastifyReply): void {
+  if (reply.raw.headersSent) return
+  for (const name of FILE_HEADERS) {
+    reply.removeHeader(name)
+    reply.raw.removeHeader(name)
+  }
 }
 
 const RAW_HEADERS = Object.entries({ ...EVERY_REPLY, ...NOT_STORED })

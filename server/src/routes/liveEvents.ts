@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { PassThrough } from 'node:stream'
 import { IDENTITY_HEADERS } from '@contract/user'
 import { LIVE_EVENTS_PATH } from '@contract/order'
-import { callerOf } from '../auth'
+import { callerOf, sessionOf } from '../auth'
+import { sendBusy } from '../http/admission'
 import type { RouteContext } from './context'
 
 const header = (value: string | string[] | undefined) => (typeof value === 'string' ? value : '')
@@ -10,7 +11,8 @@ const header = (value: string | string[] | undefined) => (typeof value === 'stri
 /**
  * The live pool's stream; registered in the signed-in scope, so it opens only for a valid identity.
  * A comment line every `keepAliveMs` keeps the connection from counting as idle (the server closes
- * idle connections) and checks the identity again, so a revoked or lapsed sign-in stops hearing.
+ * idle connections) and checks the identity again, so a lapsed sign-in stops hearing; a revoked one
+ * (sign-out, password change) is ended by the hub at once.
  */
 export async function liveEventRoutes(app: FastifyInstance, { live, auth }: RouteContext): Promise<void> {
   app.get(LIVE_EVENTS_PATH, { compress: false }, (request, reply) => {
@@ -18,6 +20,9 @@ export async function liveEventRoutes(app: FastifyInstance, { live, auth }: Rout
     const token = header(request.headers[IDENTITY_HEADERS.token.toLowerCase()])
     const stream = new PassThrough()
     let ended = false
+    // eslint-disable-next-line prefer-const -- end() may run (a shed stream) before the timer is set
+    let keepAlive: NodeJS.Timeout | undefined
+    let unsubscribe = () => {}
     const end = () => {
       if (ended) return
       ended = true
@@ -25,8 +30,15 @@ export async function liveEventRoutes(app: FastifyInstance, { live, auth }: Rout
       unsubscribe()
       stream.end()
     }
-    const unsubscribe = live.subscribe((frame) => void stream.write(frame), end)
-    const keepAlive = setInterval(() => {
+    const subscribed = live.subscribe((frame) => void stream.write(frame), end, {
+      userId: caller.userId,
+      session: sessionOf(token),
+      address: request.ip,
+    })
+    // as many streams as the server holds: the app tries again later, as after any closed stream
+    if (subscribed === 'full') return sendBusy(reply)
+    unsubscribe = subscribed
+    keepAlive = setInterval(() => {
       if (auth.identify(String(caller.userId), token)?.userId !== caller.userId) end()
       else stream.write(': keep-alive\n\n')
     }, live.keepAliveMs)
@@ -34,9 +46,13 @@ export async function liveEventRoutes(app: FastifyInstance, { live, auth }: Rout
     reply.raw.on('close', end)
     // the first line goes out at once, so the app knows the stream is open
     stream.write(': open\n\n')
-    return reply
-      .header('Content-Type', 'text/event-stream; charset=utf-8')
-      .header('X-Accel-Buffering', 'no')
-      .send(stream)
+    return (
+      reply
+        .header('Content-Type', 'text/event-stream; charset=utf-8')
+        .header('X-Accel-Buffering', 'no')
+        // a stream ended by the server (a newer one, a sign-out) takes its connection with it
+        .header('Connection', 'close')
+        .send(stream)
+    )
   })
 }

@@ -1,5 +1,5 @@
 // The calls around photos: upload credentials, progress records with their photos, and feedback.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { MAX_TRACE_LENGTH, ORDER } from '@contract/order'
 import { RECORD_ID_PATTERN, UPLOAD } from '@contract/upload'
 import { callerOf } from '../auth'
@@ -34,12 +34,12 @@ const feedbackBody = objectSchema({
   imgs: text(MAX_IMGS_LENGTH),
 })
 
-/** "" or one to nine URLs of objects this bucket holds, as the caller reaches it. */
-function photosOfThisBucket(imgs: string, request: FastifyRequest, bucket: BucketContext): boolean {
+/** "" or one to nine URLs of objects this bucket holds, at the server's public origin. */
+function photosOfThisBucket(imgs: string, bucket: BucketContext): boolean {
   if (imgs === '') return true
   const urls = imgs.split(',')
   if (urls.length > MAX_PHOTOS) return false
-  const prefix = `${bucketUrlOf(request)}/`
+  const prefix = `${bucketUrlOf(bucket)}/`
   return urls.every((url) => url.startsWith(prefix) && bucket.objects.has(url.slice(prefix.length)))
 }
 
@@ -47,13 +47,13 @@ export async function photoRoutes(app: FastifyInstance, { stores, clock, bucket 
   const { photos } = stores
 
   route(app, UPLOAD.policy, {}, async (_input, request) => {
-    return ok(issueCredentials(bucket.keys, bucketUrlOf(request), clock()))
+    return ok(issueCredentials(bucket.keys, bucketUrlOf(bucket), clock(), callerOf(request).userId))
   })
 
   route(app, ORDER.addTrace, { input: traceBody }, async ({ description, repairOrderId, imgs, recordId }, request, reply) => {
     // the schema counts characters; the text box counts UTF-16 units, as does this
     if (description.length > MAX_TRACE_LENGTH) return sendFail(reply, CODE.invalidInput, `进度记录不能超过${MAX_TRACE_LENGTH}个字`)
-    if (!photosOfThisBucket(imgs, request, bucket)) return sendFail(reply, CODE.invalidInput, BAD_PHOTOS)
+    if (!photosOfThisBucket(imgs, bucket)) return sendFail(reply, CODE.invalidInput, BAD_PHOTOS)
     const stored = photos.addTrace({
       repairOrderId: Number(repairOrderId),
       technicianId: callerOf(request).userId,
@@ -69,7 +69,7 @@ export async function photoRoutes(app: FastifyInstance, { stores, clock, bucket 
   route(app, UPLOAD.feedback, { input: feedbackBody }, async ({ reason, houseId, imgs }, request, reply) => {
     if (reason.trim() === '') return sendFail(reply, CODE.invalidInput, '请输入文字')
     if (reason.length > MAX_FEEDBACK_LENGTH) return sendFail(reply, CODE.invalidInput, `反馈内容不能超过${MAX_FEEDBACK_LENGTH}个字`)
-    if (!photosOfThisBucket(imgs, request, bucket)) return sendFail(reply, CODE.invalidInput, BAD_PHOTOS)
+    if (!photosOfThisBucket(imgs, bucket)) return sendFail(reply, CODE.invalidInput, BAD_PHOTOS)
     photos.addFeedback(callerOf(request).userId, reason, houseId, imgs, clock())
     return ok(undefined, '提交成功')
   })

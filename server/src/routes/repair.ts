@@ -51,7 +51,7 @@ export async function repairRoutes(app: FastifyInstance, { stores, clock, live }
 
   route(app, REPAIR.preview, { input: idQuery('id') }, async ({ id }, request, reply) => {
     const order = repairOrders.findById(Number(id))
-    const open = order?.status === ORDER_STATUS.dispatching && order.technician_id === null
+    const open = order?.status === ORDER_STATUS.dispatching && order.technician_id === null && order.closed_at == null
     if (!order || (!open && order.technician_id !== callerOf(request).userId)) {
       return sendFail(reply, CODE.notFound, NO_SUCH_ORDER)
     }
@@ -72,6 +72,7 @@ export async function repairRoutes(app: FastifyInstance, { stores, clock, live }
     if (outcome === 'grabbed') live.publish('order-taken', { id: String(Number(orderId)) })
     if (outcome === 'grabbed' || outcome === 'held') return ok(undefined, '抢单成功')
     if (outcome === 'taken') return sendFail(reply, CODE.conflict, '该订单已被抢')
+    if (outcome === 'closed') return sendFail(reply, CODE.conflict, '该订单已关闭')
     return sendFail(reply, CODE.notFound, NO_SUCH_ORDER)
   })
 

@@ -9,7 +9,9 @@ import type { FastifyInstance } from 'fastify'
 import { CART } from '@contract/shop/cart'
 import { buildServer } from '../../src/app'
 import { IDENTITY_HEADERS, type SignInPayload } from '@contract/user'
-import { identityHeaders, SECOND, signIn } from '../fixtures'
+import { identityHeaders, PASSWORD, SECOND, signIn } from '../fixtures'
+import { CONSOLE, CONSOLE_API, type OperatorSession } from '@contract/console'
+import { bearer, operatorSignIn } from '../consoleFixtures'
 import { credentialsFor, formFields, freshKey, JPEG_BYTES, upload } from '../bucketFixtures'
 import { fc } from './fc'
 import { expectSoundReply, fingerprint, OPEN_STREAMS, replyKindOf, routeRecorder, startFaultServer, writeCount, type FaultServer, type RouteEntry } from './harness'
@@ -27,7 +29,7 @@ async function listRoutes(): Promise<RouteEntry[]> {
   const { join } = await import('node:path')
   const dir = mkdtempSync(join(tmpdir(), 'quillmend-routes-'))
   const { routes, onRoute } = routeRecorder()
-  const app: FastifyInstance = buildServer({ dbPath: join(dir, 'routes.db'), appDir: join(dir, 'no-app'), onRoute })
+  const app: FastifyInstance = buildServer({ dbPath: join(dir, 'routes.db'), appDir: join(dir, 'no-app'), consoleDir: join(dir, 'no-console'), onRoute })
   await app.ready()
   await app.close()
   rmSync(dir, { recursive: true, force: true })
@@ -38,19 +40,27 @@ const routes = await listRoutes()
 
 let server: FaultServer
 let me: SignInPayload
+/** the console's operator: its routes are fuzzed with his session, the app's with the technician's */
+let operator: OperatorSession
 /** the fingerprint while nothing has changed since it was taken */
 let known: Record<string, string>
 
 beforeAll(async () => {
   server = await startFaultServer()
   me = await signIn(server.app, SECOND)
+  operator = await operatorSignIn(server.app, PASSWORD)
   known = fingerprint(server.db, server.bucketDir)
 })
 afterAll(async () => {
   await server.close()
 })
 
-function headersOf(request: GeneratedRequest): Record<string, string> {
+function headersOf(request: GeneratedRequest, route: RouteEntry): Record<string, string> {
+  if (route.url.startsWith(`${CONSOLE_API}/`)) {
+    if (request.who === 'signedIn') return bearer(operator.token)
+    if (request.who === 'forged') return bearer(`${operator.token.slice(0, -2)}xx`)
+    return {}
+  }
   if (request.who === 'signedIn') return identityHeaders(me)
   if (request.who === 'forged') return identityHeaders({ userId: me.userId, token: `${me.token.slice(0, -2)}xx` })
   return identityHeaders(null)
@@ -59,9 +69,11 @@ function headersOf(request: GeneratedRequest): Record<string, string> {
 /** A success may have ended the session (sign-out, a password change): sign in again after the lock window. */
 async function keepSignedIn(): Promise<void> {
   const check = await server.app.inject({ method: CART.count.method, url: CART.count.path, headers: identityHeaders(me) })
-  if (check.statusCode === 200) return
+  const desk = await server.app.inject({ method: CONSOLE.me.method, url: CONSOLE.me.path, headers: bearer(operator.token) })
+  if (check.statusCode === 200 && desk.statusCode === 200) return
   server.clock.advance(10 * 60_000)
-  me = await signIn(server.app, SECOND)
+  if (check.statusCode !== 200) me = await signIn(server.app, SECOND)
+  if (desk.statusCode !== 200) operator = await operatorSignIn(server.app, PASSWORD)
 }
 
 describe('every route under generated and hostile requests', () => {
@@ -69,6 +81,7 @@ describe('every route under generated and hostile requests', () => {
     const paths = routes.map((r) => `${r.method} ${r.url}`)
     expect(paths).toEqual(expect.arrayContaining(['POST /zqm/api/user/token', `${CART.setCount.method} ${CART.setCount.path}`]))
     expect(paths).toContain('GET /')
+    expect(paths).toEqual(expect.arrayContaining([`${CONSOLE.openOrder.method} ${CONSOLE.openOrder.path}`, `${CONSOLE.ship.method} ${CONSOLE.ship.path}`]))
     expect(routes.some((r) => r.wildcard)).toBe(true)
   })
 
@@ -130,9 +143,9 @@ describe('every route that takes a body, under multipart bodies', () => {
 describe("the bucket's replies besides the envelope", () => {
   it('an upload taken (200 empty, or 204) and a stored object served as its bytes', async () => {
     const credentials = await credentialsFor(server.app, me)
-    const key = freshKey()
+    const key = freshKey(credentials)
     const taken = await upload(server.app, [...formFields(credentials, key), { file: JPEG_BYTES }])
-    const withoutStatus = formFields(credentials, freshKey()).filter((p) => !Array.isArray(p) || p[0] !== 'success_action_status')
+    const withoutStatus = formFields(credentials, freshKey(credentials)).filter((p) => !Array.isArray(p) || p[0] !== 'success_action_status')
     const takenQuietly = await upload(server.app, [...withoutStatus, { file: JPEG_BYTES }])
     const served = await server.app.inject({ method: 'GET', url: `/bucket/${key}` })
     known = fingerprint(server.db, server.bucketDir)
@@ -154,7 +167,7 @@ function soundUnderEveryRequest(route: RouteEntry, name: string, requests: fc.Ar
   const kind = replyKindOf(route)
   return fc.asyncProperty(requests, async (request) => {
     const writes = writeCount(server.db)
-    const res = await server.app.inject(injectOptions(route, request, headersOf(request)))
+    const res = await server.app.inject(injectOptions(route, request, headersOf(request, route)))
     const what = `${name} as ${request.who}: ${request.url.slice(0, 120)} ${String(request.payload).slice(0, 160)}`
     const envelope = expectSoundReply(res, what, kind)
     const accepted = envelope === null ? res.statusCode === 200 || res.statusCode === 204 : res.statusCode === 200 && envelope.code === 200

@@ -8,6 +8,7 @@ import { join, relative } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse, RouteOptions } from 'fastify'
 import { expect } from 'vitest'
 import { LIVE_EVENTS_PATH } from '@contract/order'
+import { CONSOLE_PAGE } from '@contract/console'
 import { buildServer, type BuildOptions } from '../../src/app'
 import { BUCKET_PATH } from '../../src/routes/bucket'
 import type { Db } from '../../src/db/connection'
@@ -99,6 +100,9 @@ export async function startFaultServer(options: Partial<BuildOptions> = {}): Pro
     seed: { demoPassword: PASSWORD, openOrders: 30 },
     now: () => clock.now,
     loginIpMaxPerMinute: 100_000,
+    // the console's operator, with the technicians' password, so its routes are fuzzed signed in too
+    operatorPassword: PASSWORD,
+    consoleDir: join(dir, 'no-console'),
     // a background writer would change tables between a request and the check of what it wrote
     shipInBackground: false,
     onRoute,
@@ -194,7 +198,8 @@ const isJson = (res: LightMyRequestResponse) => /^application\/json\b/.test(Stri
 export type ReplyKind = 'envelope' | 'files' | 'upload' | 'storedObject'
 
 export function replyKindOf(route: Pick<RouteEntry, 'method' | 'url' | 'wildcard'>): ReplyKind {
-  if (route.wildcard || route.url === '/') return 'files'
+  // the console's page (and the redirect to it) answer as the app's page does
+  if (route.wildcard || route.url === '/' || route.url === CONSOLE_PAGE || route.url === CONSOLE_PAGE.slice(0, -1)) return 'files'
   if (route.method === 'POST' && route.url === BUCKET_PATH) return 'upload'
   if (route.method === 'GET' && route.url === `${BUCKET_PATH}/maintenance/:name`) return 'storedObject'
   return 'envelope'

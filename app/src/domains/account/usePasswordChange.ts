@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { useApi } from '@/api'
 import { usePageContext } from '@/common/context'
 import { useSession } from '@/common/session'
+import { useForgetSignedInUser } from '@/common/signOut'
 import { useSubmitOnce } from '@/common/useSubmitOnce'
 import { useRoutes } from '../routes'
 
@@ -21,6 +22,7 @@ export function usePasswordChange() {
   const routes = useRoutes()
   const { account } = useApi()
   const session = useSession()
+  const forgetSignedInUser = useForgetSignedInUser()
 
   const passwordList = reactive<PasswordEntry[]>([
     { text: '请输入原始密码', val: '', showPassword: false, isFocus: true },
@@ -46,7 +48,7 @@ export function usePasswordChange() {
     $showToast('修改成功请重新登陆')
     // not cancelled when the page is left meanwhile: the server has ended the session already
     setTimeout(() => {
-      session.clear()
+      void forgetSignedInUser()
       void routes.signIn.relaunch()
     }, RELAUNCH_DELAY_MS)
   }

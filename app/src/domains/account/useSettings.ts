@@ -1,9 +1,10 @@
 // The settings' own rules: the installed version and whether a newer one is offered, the update
-// check on a tap, and signing out (asked first; the server is told, the identity goes at once).
+// check on a tap, and signing out (asked first; the server is told, the identity and the user's
+// kept replies and drafts go at once).
 import { ref } from 'vue'
 import { useApi } from '@/api'
 import { usePageContext } from '@/common/context'
-import { useSession } from '@/common/session'
+import { useForgetSignedInUser } from '@/common/signOut'
 import { onReady } from '@/shell/lifecycle'
 import { usePlatform } from '@/shell/platform'
 import type { UpdateFound } from '@/shell/types'
@@ -20,7 +21,7 @@ export function useSettings() {
   const { feedback, updater } = usePlatform()
   const routes = useRoutes()
   const { account } = useApi()
-  const session = useSession()
+  const forgetSignedInUser = useForgetSignedInUser()
 
   const version = ref('')
   const couldUpdate = ref(false)
@@ -45,9 +46,10 @@ export function useSettings() {
   async function signOut() {
     const { confirm } = await feedback.showModal({ title: '提示', content: '确认退出登录？' })
     if (!confirm) return
-    // sent with the identity still in place, then the identity goes without waiting for the reply
+    // sent with the identity still in place, then the identity and what was kept of the user's
+    // customers go without waiting for the reply
     void account.signOut()
-    session.clear()
+    void forgetSignedInUser()
     void routes.signIn.relaunch()
   }
 

@@ -179,6 +179,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
       put: (id, record) => outboxStore().then((store) => store.put(id, record)),
       remove: (id) => outboxStore().then((store) => store.remove(id)),
     },
+    keptReplies: { forget: (userId) => transport.forget(userId) },
   }
 
   let drawn: () => void = () => {}

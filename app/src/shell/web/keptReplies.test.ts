@@ -7,7 +7,7 @@ import { STORAGE_KEYS } from '@/common/storageKeys'
 import { envelope, jsonReply, networkFailure, orderStatistics, signedInStorage, signInPayload } from '@/test/fixtures'
 import { createTestPlatform } from '../testing'
 import type { NetworkStatus, Platform } from '../types'
-import { KEPT_AT_HEADER, keepingTransport, type KeptReply, type KeptReplyStore } from './keptReplies'
+import { deferredKeptReplyStore, KEPT_AT_HEADER, keepingTransport, type KeptReply, type KeptReplyStore } from './keptReplies'
 import { pruneKeptReplies } from './durable'
 import { WebNetwork } from './network'
 
@@ -137,6 +137,36 @@ describe('kept replies', () => {
     platform.transport.on('POST', NOTICE.page.path, networkFailure())
     expect(await ask(api)).toBeUndefined()
     expect(platform.feedback.toasts.map((t) => t.title)).toContain('网络异常，请稍后重试')
+  })
+
+  it("are forgotten for a user who signs out: his own, kept or still held, and none of another's", async () => {
+    const platform = createTestPlatform()
+    const loaded = new MemoryKeptReplies()
+    const store = deferredKeptReplyStore(async () => loaded)
+    const network = new WebNetwork(deviceWindow().win)
+    const transport = keepingTransport(platform.transport, { store, network, calls: KEPT_READS, userIdHeader: 'X-Zqm-UserId', now: () => clock })
+    const ask = (userId: string) => transport.request({ url: `http://h${REPAIR.statistics.path}`, method: 'GET', header: { 'X-Zqm-UserId': userId } })
+    platform.transport.on('GET', REPAIR.statistics.path, jsonReply(envelope(200, [orderStatistics()])))
+    await ask('u-1')
+    await ask('u-2')
+    store.open()
+    await Promise.resolve()
+    // kept after the store opened, and one still held in memory before it is written
+    await ask('u-1')
+    await transport.forget('u-1')
+    const kept = (await store.entries()).map(([key]) => key.split('\n')[0])
+    expect(kept).toEqual(['u-2'])
+
+    // a reply on its way while the user signed out is not kept for him
+    let answer: (reply: ReturnType<typeof jsonReply>) => void = () => {}
+    platform.transport.on('GET', REPAIR.statistics.path, () => new Promise<ReturnType<typeof jsonReply>>((resolve) => (answer = resolve)))
+    const late = ask('u-1')
+    await Promise.resolve()
+    const forgetting = transport.forget('u-1')
+    answer(jsonReply(envelope(200, [orderStatistics()])))
+    await Promise.all([late, forgetting])
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect((await store.entries()).map(([key]) => key.split('\n')[0])).toEqual(['u-2'])
   })
 
   it('keep at most the newest replies', async () => {

@@ -48,9 +48,18 @@ function delivered(reply: TransportReply): boolean {
   return reply.statusCode === 200 && typeof body === 'object' && body !== null && SUCCESS.includes((body as { code?: unknown }).code as never)
 }
 
-export function keepingTransport(inner: Transport, options: KeepingOptions): Transport {
+/** A transport that keeps replies, and forgets a user's when he signs out. */
+export interface KeepingTransport extends Transport {
+  /** deletes every reply kept for the user, and keeps none of the replies still on their way to him */
+  forget(userId: string): Promise<void>
+}
+
+export function keepingTransport(inner: Transport, options: KeepingOptions): KeepingTransport {
   const { store, network, calls, now = Date.now } = options
   const userIdHeader = options.userIdHeader.toLowerCase()
+  /** how often each user has been forgotten: a reply asked for before the last time is not kept */
+  const forgotten = new Map<string, number>()
+  const ownerOf = (key: string) => key.slice(0, key.indexOf('\n'))
 
   /** the request's key in the store, or null when its replies are not kept */
   const keyOf = (request: TransportRequest): string | null => {
@@ -63,8 +72,14 @@ export function keepingTransport(inner: Transport, options: KeepingOptions): Tra
   }
 
   return {
+    async forget(userId) {
+      forgotten.set(userId, (forgotten.get(userId) ?? 0) + 1)
+      const keys = (await store.entries()).map(([key]) => key).filter((key) => ownerOf(key) === userId)
+      if (keys.length > 0) await store.remove(keys)
+    },
     async request(request) {
       const key = keyOf(request)
+      const round = key ? forgotten.get(ownerOf(key)) : undefined
       let reply: TransportReply
       try {
         reply = await inner.request(request)
@@ -77,7 +92,7 @@ export function keepingTransport(inner: Transport, options: KeepingOptions): Tra
       }
       network.requestDelivered()
       // a full device store costs the offline copy, never the reply
-      if (key && delivered(reply)) void store.set(key, { reply, at: now() }).catch(() => undefined)
+      if (key && delivered(reply) && forgotten.get(ownerOf(key)) === round) void store.set(key, { reply, at: now() }).catch(() => undefined)
       return reply
     },
   }
@@ -106,7 +121,8 @@ export function deferredKeptReplyStore(load: () => Promise<KeptReplyStore>): Kep
       if (opened) await flush()
     },
     async entries() {
-      return (await load()).entries()
+      const stored = (await (await load()).entries()).filter(([key]) => !held.has(key))
+      return [...held, ...stored]
     },
     async remove(keys) {
       for (const key of keys) held.delete(key)

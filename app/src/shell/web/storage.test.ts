@@ -41,6 +41,13 @@ describe('immediate operations', () => {
     storage.remove('userInfor')
     expect(localStorage.getItem('userInfor')).toBeNull()
   })
+
+  it('lists the keys that hold a value', () => {
+    storage.set('userId', 'u-1')
+    storage.set('draft/u-1/progress/1007', '已检修')
+    storage.remove('userId')
+    expect(storage.keys()).toEqual(['draft/u-1/progress/1007'])
+  })
 })
 
 describe('deferred operations', () => {

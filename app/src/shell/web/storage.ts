@@ -42,6 +42,15 @@ export class WebStorage implements Storage {
     })
   }
 
+  keys(): string[] {
+    const keys: string[] = []
+    for (let i = 0; i < this.store.length; i++) {
+      const key = this.store.key(i)
+      if (key !== null) keys.push(key)
+    }
+    return keys
+  }
+
   /** the stored value, or null when the key holds nothing readable */
   private read(key: string): unknown {
     const raw = this.store.getItem(key)

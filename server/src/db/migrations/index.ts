@@ -5,6 +5,8 @@ import { notices } from './0003_notices'
 import { shop } from './0004_shop'
 import { shopOrders } from './0005_shop_orders'
 import { photos } from './0006_photos'
+import { consoleTables } from './0007_console'
+import { reliability } from './0008_reliability'
 
 /** Every schema change, oldest first. Append new ones; never edit one that has shipped. */
-export const MIGRATIONS: readonly Migration[] = [core, orderRecords, notices, shop, shopOrders, photos]
+export const MIGRATIONS: readonly Migration[] = [core, orderRecords, notices, shop, shopOrders, photos, consoleTables, reliability]

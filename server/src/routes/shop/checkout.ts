@@ -9,6 +9,7 @@ import { ID_PATTERN, idText, objectSchema, text, type ArraySchema } from '../../
 import type { RouteContext } from '../context'
 
 const NO_ADDRESS = '收货地址不存在，请重新选择'
+const TOKEN_REUSED = '订单已提交，内容与前次不同'
 
 const itemsBody: ArraySchema = {
   type: 'array',
@@ -77,6 +78,7 @@ export async function shopCheckoutRoutes(app: FastifyInstance, { stores, clock }
     const address = new RegExp(ID_PATTERN).test(userAddressId) ? shopAddresses.find(userId, Number(userAddressId)) : undefined
     if (!address) return sendFail(reply, CODE.notFound, NO_ADDRESS)
     const outcome = shopOrders.submit(userId, clientToken, wanted(items), address, clock())
+    if (outcome.kind === 'tokenReused') return sendFail(reply, CODE.conflict, TOKEN_REUSED)
     if (outcome.kind !== 'submitted') return refuse(reply, outcome)
     const { sysOrderId, payAmount, storeOrderIds } = outcome.order
     return ok({ sysOrderId: String(sysOrderId), payAmount, storeOrderIds: storeOrderIds.map(String) }, '下单成功')

@@ -69,6 +69,7 @@ describe('the change', () => {
     await flushPromises()
     expect(['userInfor', 'userId', 'token', 'storeId'].map((k) => platform.storage.get(k))).toEqual(['', '', '', ''])
     expect(platform.storage.get('accountName')).toBe('13800000000')
+    expect(platform.keptReplies.forgotten).toEqual(['u-17'])
     expect(platform.navigation.log).toEqual(['relaunch /pages/login/login'])
   })
 

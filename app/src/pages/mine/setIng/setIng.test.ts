@@ -68,6 +68,8 @@ describe('sign-out', () => {
     expect(sent.header).toMatchObject({ 'X-Zqm-UserId': 'u-17', 'X-ZqmMaintain-Token': 'tok-abc' })
     expect(['userInfor', 'userId', 'token', 'storeId'].map((k) => platform.storage.get(k))).toEqual(['', '', '', ''])
     expect([platform.storage.get('accountName'), platform.storage.get('totalData')]).toEqual(['13800000000', { totalProfit: 1 }])
+    // what the phone kept of his customers goes with him
+    expect(platform.keptReplies.forgotten).toEqual(['u-17'])
     expect(platform.navigation.log).toEqual(['relaunch /pages/login/login'])
   })
 
