@@ -5,7 +5,7 @@ import { computed, ref, watch } from 'vue'
 import { useApi } from '@/api'
 import { usePageContext } from '@/common/context'
 import { isText, useDraft } from '@/common/drafts'
-import { PHOTO_TEXT, usePhotoUploads } from '@/common/usePhotoUploads'
+import { PHOTO_TEXT, usePhotoUploads } from '@/domains/photos/usePhotoUploads'
 import { useSubmitOnce } from '@/common/useSubmitOnce'
 import { useFeedbackHouse } from './useFeedbackHouse'
 

@@ -4,7 +4,7 @@ import { computed, ref, watch } from 'vue'
 import { ORDER_STATUS, type OrderDetail, type TraceRecord } from '@contract/index'
 import { useApi } from '@/api'
 import { isRecord } from '@/common/records'
-import { useProgressOutbox } from '@/common/sending'
+import { useProgressOutbox } from '@/domains/repair/progressOutbox'
 import { usePlatform } from '@/shell/platform'
 import { useRoutes } from '../routes'
 
