@@ -23,7 +23,7 @@ export interface SkuChoice {
   number: number | string
 }
 
-/** the specification chooser as the screen holds it */
+/** the chooser of the goods' specifications, as the screen holds it */
 export interface Chooser {
   show(mode: ChooserMode): void
   hide(): void
