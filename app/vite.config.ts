@@ -7,10 +7,10 @@ import { resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import pkg from '../package.json' with { type: 'json' }
-import { IDENTITY_HEADERS } from '../contract/index'
-import { STORAGE_KEYS } from './src/common/storageKeys'
-import { startupScript, startupUrls } from './src/shell/web/startupScript'
-import { vantLayers } from './src/styles/vantLayers'
+import { IDENTITY_HEADERS } from '../contract/user.ts'
+import { STORAGE_KEYS } from './src/common/storageKeys.ts'
+import { startupScript, startupUrls } from './src/shell/web/startupScript.ts'
+import { vantLayers } from './src/styles/vantLayers.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const outDir = resolve(root, '../dist/app')

@@ -1,5 +1,6 @@
-// The shape every call of the two servers is named with. Constants and types only: the app's API
-// layer and the server's route registration both read them, so a path is written once.
+// The shape every call of the two servers is named with: types, and the one maker of a call, which
+// checks every field. The app's API layer and the server's route registration both read them, so a
+// path is written once.
 
 export type HttpVerb = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -31,6 +32,14 @@ export interface Call<Input, Payload> {
   readonly inQuery?: boolean
   readonly input?: Input
   readonly payload?: Payload
+}
+
+/**
+ * Names a call: every field of `Call` is checked (a missing `server` does not build), and the input
+ * and payload types ride along for the app's calls and the server's routes.
+ */
+export function call<Input, Payload>(spec: Omit<Call<Input, Payload>, 'input' | 'payload'>): Call<Input, Payload> {
+  return spec
 }
 
 /** A call that takes no input. */

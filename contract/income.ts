@@ -1,5 +1,5 @@
 // The technician's income per order. Amounts are whole fen.
-import type { Call } from './call'
+import { call } from './call'
 import type { PageQuery, PageResult } from './envelope'
 
 /** One order with income for the caller; the rows add up to the statistics' `totalProfit`. */
@@ -14,11 +14,11 @@ export interface IncomeRow {
 }
 
 export const INCOME = {
-  profitList: {
+  profitList: call<PageQuery, PageResult<IncomeRow>>({
     method: 'GET',
     path: '/zqm/repair/order/profit/list',
     encoding: 'form',
     reply: 'first',
     server: 'api',
-  } as Call<PageQuery, PageResult<IncomeRow>>,
+  }),
 } as const

@@ -1,5 +1,5 @@
 // The notice inbox.
-import type { Call } from './call'
+import { call } from './call'
 import type { PageResult } from './envelope'
 
 /** One notice as the inbox lists it. */
@@ -39,34 +39,34 @@ export interface NoticeReadBody {
 }
 
 export const NOTICE = {
-  unread: {
+  unread: call<UnreadQuery, number>({
     method: 'GET',
     path: '/zqm/api/messageInbox/unread',
     encoding: 'form',
     reply: 'first',
     server: 'api',
-  } as Call<UnreadQuery, number>,
-  page: {
+  }),
+  page: call<NoticePageBody, PageResult<Notice>>({
     method: 'POST',
     path: '/zqm/api/messageInbox/page',
     encoding: 'json',
     reply: 'first',
     server: 'api',
-  } as Call<NoticePageBody, PageResult<Notice>>,
+  }),
   /** the ids travel in the query (`?ids=1,2`); the body is empty */
-  deleteByIds: {
+  deleteByIds: call<Record<string, never>, void>({
     method: 'DELETE',
     path: '/zqm/api/messageInbox/deleteByIds',
     encoding: 'form',
     reply: 'none',
     server: 'api',
-  } as Call<Record<string, never>, void>,
+  }),
   /** `:id` is the notice's id */
-  markRead: {
+  markRead: call<NoticeReadBody, void>({
     method: 'PUT',
     path: '/zqm/api/messageInbox/:id',
     encoding: 'form',
     reply: 'none',
     server: 'api',
-  } as Call<NoticeReadBody, void>,
+  }),
 } as const

@@ -1,6 +1,6 @@
 // The technician's own orders: the orders tab, an order's detail and trace, the final amount; and the
 // events of the live pool. Amounts are whole fen.
-import type { Call } from './call'
+import { call } from './call'
 import type { PageQuery, PageResult } from './envelope'
 
 /** The status groups of the orders tab, as the `status` query names them. */
@@ -77,41 +77,41 @@ export interface BalanceQuery {
 export const MAX_BALANCE_FEN = 99_999_900
 
 export const ORDER = {
-  myPage: {
+  myPage: call<MyOrderQuery, PageResult<MyOrder>>({
     method: 'GET',
     path: '/zqm/repair/order/page',
     encoding: 'form',
     reply: 'first',
     server: 'api',
-  } as Call<MyOrderQuery, PageResult<MyOrder>>,
-  detail: {
+  }),
+  detail: call<OrderDetailQuery, OrderDetail>({
     method: 'GET',
     path: '/zqm/repair/order/detail',
     encoding: 'form',
     reply: 'first',
     server: 'api',
-  } as Call<OrderDetailQuery, OrderDetail>,
-  traceList: {
+  }),
+  traceList: call<TraceQuery, TraceRecord[]>({
     method: 'GET',
     path: '/zqm/repair/order/trace/list',
     encoding: 'form',
     reply: 'list',
     server: 'api',
-  } as Call<TraceQuery, TraceRecord[]>,
-  setBalance: {
+  }),
+  setBalance: call<BalanceQuery, void>({
     method: 'GET',
     path: '/zqm/repair/order/getBalance',
     encoding: 'form',
     reply: 'none',
     server: 'api',
-  } as Call<BalanceQuery, void>,
-  addTrace: {
+  }),
+  addTrace: call<NewTraceBody, TraceRecord>({
     method: 'PUT',
     path: '/zqm/repair/order/trace',
     encoding: 'json',
     reply: 'first',
     server: 'api',
-  } as Call<NewTraceBody, TraceRecord>,
+  }),
 } as const
 
 // ---------------------------------------------------------------- the live pool

@@ -1,5 +1,5 @@
 // Repair orders as the workbench sees them. Amounts are whole fen.
-import type { Call, NoInput } from './call'
+import { call, type NoInput } from './call'
 import type { PageQuery, PageResult } from './envelope'
 
 /** Order status numbers. */
@@ -61,46 +61,46 @@ export interface OrderIdQuery {
 }
 
 export const REPAIR = {
-  statistics: {
+  statistics: call<NoInput, OrderStatistics>({
     method: 'GET',
     path: '/zqm/repair/order/statistics',
     encoding: 'form',
     reply: 'first',
     server: 'api',
-  } as Call<NoInput, OrderStatistics>,
-  livePage: {
+  }),
+  livePage: call<PageQuery, PageResult<LiveOrder>>({
     method: 'GET',
     path: '/zqm/repair/order/realtime/page',
     encoding: 'form',
     reply: 'first',
     server: 'api',
-  } as Call<PageQuery, PageResult<LiveOrder>>,
-  preview: {
+  }),
+  preview: call<OrderIdQuery, OrderPreview>({
     method: 'GET',
     path: '/zqm/api/order',
     encoding: 'form',
     reply: 'first',
     server: 'api',
-  } as Call<OrderIdQuery, OrderPreview>,
-  grab: {
+  }),
+  grab: call<GrabQuery, void>({
     method: 'GET',
     path: '/zqm/repair/order/grabbed',
     encoding: 'form',
     reply: 'none',
     server: 'api',
-  } as Call<GrabQuery, void>,
-  autoDispatch: {
+  }),
+  autoDispatch: call<NoInput, AutoDispatchFlag>({
     method: 'GET',
     path: '/zqm/repair/user/is_auto_dispatch',
     encoding: 'form',
     reply: 'first',
     server: 'api',
-  } as Call<NoInput, AutoDispatchFlag>,
-  setDispatch: {
+  }),
+  setDispatch: call<SetDispatchQuery, void>({
     method: 'GET',
     path: '/zqm/repair/user/set_dispatch_order',
     encoding: 'form',
     reply: 'none',
     server: 'api',
-  } as Call<SetDispatchQuery, void>,
+  }),
 } as const

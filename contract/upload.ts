@@ -1,6 +1,6 @@
 // Photos: the upload credentials the server signs, the bucket's rules that both sides check, and
 // the feedback form that carries photo URLs.
-import type { Call, NoInput } from './call'
+import { call, type NoInput } from './call'
 
 /** The largest object the bucket takes, in bytes (100 MiB); also the limit of a picked video. */
 export const MAX_UPLOAD_BYTES = 104_857_600
@@ -51,18 +51,18 @@ export interface FeedbackBody {
 }
 
 export const UPLOAD = {
-  policy: {
+  policy: call<NoInput, UploadCredentials>({
     method: 'GET',
     path: '/zqm/api/upload/policy',
     encoding: 'form',
     reply: 'first',
     server: 'api',
-  } as Call<NoInput, UploadCredentials>,
-  feedback: {
+  }),
+  feedback: call<FeedbackBody, void>({
     method: 'POST',
     path: '/zqm/api/feedback',
     encoding: 'json',
     reply: 'none',
     server: 'api',
-  } as Call<FeedbackBody, void>,
+  }),
 } as const

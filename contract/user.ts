@@ -1,5 +1,5 @@
 // Sign-in and the signed-in user.
-import type { Call } from './call'
+import { call } from './call'
 
 /** Body of POST /zqm/api/user/token (JSON). */
 export interface SignInBody {
@@ -28,13 +28,13 @@ export const IDENTITY_HEADERS = {
 } as const
 
 export const USER = {
-  signIn: {
+  signIn: call<SignInBody, SignInPayload>({
     method: 'POST',
     path: '/zqm/api/user/token',
     encoding: 'json',
     reply: 'first',
     server: 'api',
-  } as Call<SignInBody, SignInPayload>,
+  }),
 } as const
 
 /** The signed-in user's own record (GET /zqm/api/user?id=); never the password. */
@@ -62,26 +62,26 @@ export interface ResetPasswordBody {
 }
 
 export const USER_ACCOUNT = {
-  record: {
+  record: call<UserIdQuery, UserRecord>({
     method: 'GET',
     path: '/zqm/api/user',
     encoding: 'form',
     reply: 'first',
     server: 'api',
-  } as Call<UserIdQuery, UserRecord>,
-  resetPassword: {
+  }),
+  resetPassword: call<ResetPasswordBody, void>({
     method: 'POST',
     path: '/zqm/api/user/reset/pwd',
     encoding: 'json',
     reply: 'none',
     server: 'api',
-  } as Call<ResetPasswordBody, void>,
+  }),
   /** ends the caller's session on the server: the token sent with it stops working */
-  signOut: {
+  signOut: call<Record<string, never>, void>({
     method: 'POST',
     path: '/zqm/api/user/logout',
     encoding: 'form',
     reply: 'none',
     server: 'api',
-  } as Call<Record<string, never>, void>,
+  }),
 } as const

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { test, expect } from './test'
 import type { Page } from '@playwright/test'
-import { draftKey, IDENTITY_KEYS, STORAGE_KEYS, SHOP_HANDOFF_KEYS } from '../app/src/common/storageKeys'
+import { draftKey, IDENTITY_KEYS, STORAGE_KEYS, USER_HANDOFF_KEYS } from '../app/src/common/storageKeys'
 import { readSettings } from '../server/src/settings'
 import { startServer, type RunningServer } from './server'
 import { DEMO, apiSignIn, confirmDialog, signedInStorage } from './journey'
@@ -83,7 +83,7 @@ test("signing out leaves neither the identity nor that user's shop hand-offs on 
     if (sessionStorage.getItem('handed')) return
     sessionStorage.setItem('handed', '1')
     for (const key of keys) localStorage.setItem(key, JSON.stringify({ left: 'by the first user' }))
-  }, SHOP_HANDOFF_KEYS)
+  }, USER_HANDOFF_KEYS)
   await page.goto(server.url)
   await page.locator('nav').getByText('我的').click()
   await page.getByRole('button', { name: '系统设置' }).click()
@@ -91,7 +91,7 @@ test("signing out leaves neither the identity nor that user's shop hand-offs on 
   await confirmDialog(page, '确认退出登录？')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
 
-  const left = await page.evaluate((keys) => keys.filter((key) => localStorage.getItem(key) !== null), [...IDENTITY_KEYS, ...SHOP_HANDOFF_KEYS])
+  const left = await page.evaluate((keys) => keys.filter((key) => localStorage.getItem(key) !== null), [...IDENTITY_KEYS, ...USER_HANDOFF_KEYS])
   expect(left).toEqual([])
   // the account name stays, to fill the sign-in again
   expect(await page.evaluate((key) => localStorage.getItem(key), STORAGE_KEYS.accountName)).toBe(JSON.stringify(DEMO.first.accountName))

@@ -45,7 +45,9 @@ async function signedIn(page: Page, request: APIRequestContext) {
 
 async function traceOnServer(request: APIRequestContext, headers: Record<string, string>, repairOrderId: string): Promise<TraceRecord[]> {
   const reply = await request.get(`${server.url}${ORDER.traceList.path}`, { params: { repairOrderId }, headers })
-  return ((await reply.json()) as { data: TraceRecord[] }).data
+  const body = (await reply.json()) as { code: number; message?: string; data: TraceRecord[] }
+  if (body.code !== 200) console.warn(`trace list answered ${reply.status()} ${body.code} ${body.message ?? ''}`)
+  return body.data
 }
 
 /** The orders tab → the first order in progress → its detail; gives the order's code. */
@@ -161,8 +163,11 @@ test('the connection cut in the middle of the second photo, and the record reply
   expect(uploads).toBe(3)
   expect(records).toBe(2)
 
-  const sent = (await traceOnServer(request, headers, repairOrderId)).filter((t) => t.description === TEXT)
-  expect(sent).toHaveLength(1)
+  // the screen has the server's trace already; the check asks the server itself until it answers
+  let sent: TraceRecord[] = []
+  await expect
+    .poll(async () => (sent = (await traceOnServer(request, headers, repairOrderId)).filter((t) => t.description === TEXT)).length)
+    .toBe(1)
   const photos = sent[0].imgs?.split(',') ?? []
   expect(photos).toHaveLength(2)
   for (const url of photos) expect((await request.get(url)).status()).toBe(200)

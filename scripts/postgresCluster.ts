@@ -82,6 +82,6 @@ export async function startCluster(): Promise<Cluster> {
   } catch (error) {
     rmSync(dir, { recursive: true, force: true })
     const stderr = (error as { stderr?: Buffer }).stderr?.toString().trim()
-    throw new Error(stderr ? stderr.split('\n').at(-1) : error instanceof Error ? error.message : String(error))
+    throw new Error(stderr ? stderr.split('\n').at(-1) : error instanceof Error ? error.message : String(error), { cause: error })
   }
 }

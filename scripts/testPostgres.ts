@@ -13,7 +13,7 @@ try {
 }
 
 const started = Date.now()
-let status = 1
+let status: number
 try {
   const run = spawnSync('npx', ['vitest', 'run', '--project', 'server-postgres', ...process.argv.slice(2)], {
     stdio: 'inherit',

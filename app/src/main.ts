@@ -12,7 +12,7 @@ import { KEPT_READS } from './api/keptReads'
 const prefetch = [...tabBar.list.map((tab) => tab.pagePath), 'pages/mine/orderDetail/orderDetail']
 // progress records kept while there was no network are sent at each launch, once the first screen is idle
 // (the prefetches after it wait for its code, not for the sending)
-const sendKept = () => import('./common/sending').then(({ startSending }) => void startSending(shell.platform, context))
+const sendKept = () => import('./domains/repair/progressOutbox').then(({ startSending }) => void startSending(shell.platform, context))
 const shell = createWebPlatform({ pages, tabBar, entry: ENTRY_PAGE, settings, prefetch, keptCalls: KEPT_READS, whenIdle: [sendKept] })
 const context = buildPageContext(shell.platform, settings)
 

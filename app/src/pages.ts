@@ -1,8 +1,10 @@
-// The page table: every page of the app with its window options, the entry page and the tab bar.
+// The page table: every page of the app with its window options, the entry page and the tab bar,
+// each page by its name in the route table.
 // A page's component is the file at its path (pages/work/work -> ./pages/work/work.vue); a page
 // whose file is not there yet is not built, and opening it shows "页面暂未开放" and changes nothing.
 import type { PageDefinition, PageModule, TabBarOptions } from '@/shell/types'
 import { PageNotBuilt } from '@/shell/navigator'
+import { ROUTES } from '@/domains/routes'
 import indexIcon from '@/static/tab/index.png'
 import indexCheckIcon from '@/static/tab/index-check.png'
 import orderIcon from '@/static/tab/order.png'
@@ -10,7 +12,7 @@ import orderCheckIcon from '@/static/tab/order-check.png'
 import mineIcon from '@/static/tab/mine.png'
 import mineCheckIcon from '@/static/tab/mine-check.png'
 
-export const ENTRY_PAGE = 'pages/work/work'
+export const ENTRY_PAGE = ROUTES.workbench.path
 
 const custom = { titleBar: 'custom', noBounce: true } as const
 const titleViewOff = { titleBar: 'titleViewOff' } as const
@@ -32,44 +34,44 @@ function loaderOf(path: string): () => Promise<PageModule> {
 }
 
 const table: PageDefinition[] = [
-  { path: 'pages/work/work', ...titleViewOff, keyboardResize: true, ...tab },
-  { path: 'pages/login/login', ...custom },
-  { path: 'pages/mine/index', ...custom, ...tab },
-  { path: 'pages/mine/myIncome/myIncome', ...custom },
-  { path: 'pages/mine/cashout/cashout', ...custom },
-  { path: 'pages/mine/cashoutDetail/cashoutDetail', ...custom },
-  { path: 'pages/mine/incomeDetail/incomeDetail', ...custom },
-  { path: 'pages/mine/myOrder/myOrder', ...titleViewOff, keyboardResize: true, ...tab },
-  { path: 'pages/mine/orderDetail/orderDetail', ...custom },
-  { path: 'pages/mine/progressOrder/progressOrder', ...custom },
-  { path: 'pages/mine/getEndMoney/getEndMoney', ...custom },
-  { path: 'pages/mine/setIng/setIng', ...custom },
-  { path: 'pages/mine/passwordChange/passwordChange', ...custom },
-  { path: 'pages/mine/notice/notice', ...custom },
-  { path: 'pages/mine/notice/noticeDetail', ...custom },
-  { path: 'pages/mine/useAgreement/useAgreement', ...custom },
-  { path: 'pages/mine/PrivacyAgreement/PrivacyAgreement', ...custom },
-  { path: 'pages/mine/complaintsfill/complaintsfill', ...custom },
-  { path: 'pages/increment/shopMall/index/index', ...titleViewOff, noBounce: true },
-  { path: 'pages/increment/shopMall/classify/index', ...titleViewOff, background: '#f9f9f9' },
-  { path: 'pages/increment/shopMall/goodsDetails/index', ...titleViewOff },
-  { path: 'pages/increment/shopMall/search/index', ...titleViewOff },
-  { path: 'pages/increment/shopMall/searchGoodsList/index', ...titleViewOff },
-  { path: 'pages/increment/shopMall/classifyGoodsList/index', ...titleViewOff },
-  { path: 'pages/increment/shopMall/classifyGoodsList/cheap', ...titleViewOff },
-  { path: 'pages/increment/shopMall/mine/index', ...titleViewOff },
-  { path: 'pages/increment/shopMall/cart/index', ...titleViewOff },
-  { path: 'pages/increment/shopMall/orderDetail/index', ...titleViewOff },
-  { path: 'pages/increment/shopMall/logistics/index', ...titleViewOff },
-  { path: 'pages/increment/shopMall/orderConfirm/index', ...titleViewOff },
-  { path: 'pages/increment/shopMall/address/index', ...titleViewOff },
-  { path: 'pages/increment/shopMall/address/edit', ...titleViewOff },
-  { path: 'pages/increment/shopMall/payment/index', ...titleViewOff },
-  { path: 'pages/increment/shopMall/payment/success', ...titleViewOff },
-  { path: 'pages/increment/shopMall/orderList/index', ...titleViewOff },
-  { path: 'pages/increment/shopMall/orderList/search', ...titleViewOff },
+  { path: ROUTES.workbench.path, ...titleViewOff, keyboardResize: true, ...tab },
+  { path: ROUTES.signIn.path, ...custom },
+  { path: ROUTES.mine.path, ...custom, ...tab },
+  { path: ROUTES.myIncome.path, ...custom },
+  { path: ROUTES.cashout.path, ...custom },
+  { path: ROUTES.cashoutHistory.path, ...custom },
+  { path: ROUTES.incomeDetail.path, ...custom },
+  { path: ROUTES.myOrders.path, ...titleViewOff, keyboardResize: true, ...tab },
+  { path: ROUTES.orderDetail.path, ...custom },
+  { path: ROUTES.progressRecord.path, ...custom },
+  { path: ROUTES.finalAmount.path, ...custom },
+  { path: ROUTES.settings.path, ...custom },
+  { path: ROUTES.passwordChange.path, ...custom },
+  { path: ROUTES.notices.path, ...custom },
+  { path: ROUTES.noticeDetail.path, ...custom },
+  { path: ROUTES.userAgreement.path, ...custom },
+  { path: ROUTES.privacyPolicy.path, ...custom },
+  { path: ROUTES.feedback.path, ...custom },
+  { path: ROUTES.shopHome.path, ...titleViewOff, noBounce: true },
+  { path: ROUTES.categories.path, ...titleViewOff, background: '#f9f9f9' },
+  { path: ROUTES.goodsDetail.path, ...titleViewOff },
+  { path: ROUTES.goodsSearch.path, ...titleViewOff },
+  { path: ROUTES.goodsSearchResult.path, ...titleViewOff },
+  { path: ROUTES.categoryGoods.path, ...titleViewOff },
+  { path: ROUTES.bargains.path, ...titleViewOff },
+  { path: ROUTES.shopMine.path, ...titleViewOff },
+  { path: ROUTES.cart.path, ...titleViewOff },
+  { path: ROUTES.shopOrderDetail.path, ...titleViewOff },
+  { path: ROUTES.logistics.path, ...titleViewOff },
+  { path: ROUTES.orderConfirm.path, ...titleViewOff },
+  { path: ROUTES.addressBook.path, ...titleViewOff },
+  { path: ROUTES.addressEdit.path, ...titleViewOff },
+  { path: ROUTES.payment.path, ...titleViewOff },
+  { path: ROUTES.paymentSuccess.path, ...titleViewOff },
+  { path: ROUTES.shopOrders.path, ...titleViewOff },
+  { path: ROUTES.shopOrderSearch.path, ...titleViewOff },
   // the shop order search replaces itself with this list of the orders found
-  { path: 'pages/increment/shopMall/orderList/searchResult', ...titleViewOff },
+  { path: ROUTES.shopOrderSearchResult.path, ...titleViewOff },
 ]
 
 export const pages: PageDefinition[] = table.map((page) => ({ ...page, load: loaderOf(page.path) }))
@@ -80,8 +82,8 @@ export const tabBar: TabBarOptions = {
   selectedColor: '#B35C00',
   backgroundColor: '#FFFFFF',
   list: [
-    { text: '工作台', pagePath: 'pages/work/work', iconPath: indexIcon, selectedIconPath: indexCheckIcon },
-    { text: '订单', pagePath: 'pages/mine/myOrder/myOrder', iconPath: orderIcon, selectedIconPath: orderCheckIcon },
-    { text: '我的', pagePath: 'pages/mine/index', iconPath: mineIcon, selectedIconPath: mineCheckIcon },
+    { text: '工作台', pagePath: ROUTES.workbench.path, iconPath: indexIcon, selectedIconPath: indexCheckIcon },
+    { text: '订单', pagePath: ROUTES.myOrders.path, iconPath: orderIcon, selectedIconPath: orderCheckIcon },
+    { text: '我的', pagePath: ROUTES.mine.path, iconPath: mineIcon, selectedIconPath: mineCheckIcon },
   ],
 }

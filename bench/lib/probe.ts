@@ -47,7 +47,7 @@ export const PROBE_SCRIPT = `(() => {
   // a walk of a thousand rows, or the probe itself would grow with the list it measures.
   const collections = new Map();
   const find = (selector) => {
-    if (!/^\.[\w-]+$/.test(selector)) return document.querySelectorAll(selector);
+    if (!/^\\.[\\w-]+$/.test(selector)) return document.querySelectorAll(selector);
     let live = collections.get(selector);
     if (!live) {
       live = document.getElementsByClassName(selector.slice(1));

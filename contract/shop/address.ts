@@ -1,5 +1,5 @@
 // The signed-in user's delivery addresses, and his own record as the shop server answers it.
-import type { Call, NoInput } from '../call'
+import { call, type NoInput } from '../call'
 import { USER_ACCOUNT, type UserIdQuery, type UserRecord } from '../user'
 
 /** One address as both lists send it. */
@@ -40,43 +40,43 @@ export const ADDRESS_LIMITS = { contactName: 32, contactPhone: 20, location: 200
 
 export const ADDRESS = {
   /** every address but the default one, newest first */
-  list: {
+  list: call<NoInput, AddressRecord[]>({
     method: 'GET',
     path: '/zqm/api/user_address/person',
     encoding: 'json',
     reply: 'list',
     server: 'shop',
-  } as Call<NoInput, AddressRecord[]>,
+  }),
   /** the default address alone, or an empty list */
-  defaults: {
+  defaults: call<DefaultAddressQuery, AddressRecord[]>({
     method: 'GET',
     path: '/zqm/api/user_address/person/default',
     encoding: 'json',
     reply: 'list',
     server: 'shop',
-  } as Call<DefaultAddressQuery, AddressRecord[]>,
-  add: {
+  }),
+  add: call<AddressForm, AddressRecord>({
     method: 'POST',
     path: '/zqm/api/user_address/person/add',
     encoding: 'json',
     reply: 'first',
     server: 'shop',
-  } as Call<AddressForm, AddressRecord>,
-  update: {
+  }),
+  update: call<AddressForm, AddressRecord>({
     method: 'PUT',
     path: '/zqm/api/user_address/person/update',
     encoding: 'json',
     reply: 'first',
     server: 'shop',
-  } as Call<AddressForm, AddressRecord>,
-  remove: {
+  }),
+  remove: call<AddressIdQuery, void>({
     method: 'DELETE',
     path: '/zqm/api/user_address/person/delete',
     encoding: 'form',
     reply: 'none',
     server: 'shop',
     inQuery: true,
-  } as Call<AddressIdQuery, void>,
+  }),
 } as const
 
 /**
@@ -84,5 +84,5 @@ export const ADDRESS = {
  * with the same route as the API server's, so only the server name differs.
  */
 export const SHOP_USER = {
-  record: { ...USER_ACCOUNT.record, server: 'shop' } as Call<UserIdQuery, UserRecord>,
+  record: call<UserIdQuery, UserRecord>({ ...USER_ACCOUNT.record, server: 'shop' }),
 } as const

@@ -1,5 +1,5 @@
 // The signed-in user's shop cart. Prices are whole fen.
-import type { Call, NoInput } from '../call'
+import { call, type NoInput } from '../call'
 import type { Tag } from './catalogue'
 
 /** One line of the cart. */
@@ -45,41 +45,41 @@ export const CART_MAX_COUNT = 9999
 
 export const CART = {
   /** the pieces in the cart, summed over its lines */
-  count: {
+  count: call<NoInput, number>({
     method: 'GET',
     path: '/zqm/api/shoppingCart/getTotalCount',
     encoding: 'form',
     reply: 'first',
     server: 'shop',
-  } as Call<NoInput, number>,
+  }),
   /** answers the cart's new count */
-  add: {
+  add: call<AddToCartBody, number>({
     method: 'POST',
     path: '/zqm/api/shoppingCart',
     encoding: 'json',
     reply: 'first',
     server: 'shop',
-  } as Call<AddToCartBody, number>,
-  list: {
+  }),
+  list: call<NoInput, CartStoreGroup[]>({
     method: 'POST',
     path: '/zqm/api/shoppingCart/list',
     encoding: 'form',
     reply: 'list',
     server: 'shop',
-  } as Call<NoInput, CartStoreGroup[]>,
-  setCount: {
+  }),
+  setCount: call<SetCountBody, void>({
     method: 'PUT',
     path: '/zqm/api/shoppingCart',
     encoding: 'json',
     reply: 'none',
     server: 'shop',
-  } as Call<SetCountBody, void>,
-  remove: {
+  }),
+  remove: call<CartIdsQuery, void>({
     method: 'DELETE',
     path: '/zqm/api/shoppingCart/deleteByIds',
     encoding: 'form',
     reply: 'none',
     server: 'shop',
     inQuery: true,
-  } as Call<CartIdsQuery, void>,
+  }),
 } as const

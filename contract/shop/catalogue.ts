@@ -1,6 +1,6 @@
 // The shop's catalogue: categories, pages of goods and a goods' detail. Amounts are whole fen; ids
 // are decimal texts, as the screens hand them on through page queries.
-import type { Call } from '../call'
+import { call } from '../call'
 import type { PageResult } from '../envelope'
 
 export interface Tag {
@@ -96,26 +96,26 @@ export const GOODS_CODE = {
 } as const
 
 export const CATALOGUE = {
-  categories: {
+  categories: call<CategoryListBody, Category[]>({
     method: 'POST',
     path: '/zqm/api/category/list',
     encoding: 'json',
     reply: 'list',
     server: 'shop',
-  } as Call<CategoryListBody, Category[]>,
-  goodsPage: {
+  }),
+  goodsPage: call<GoodsPageQuery, PageResult<GoodsSummary>>({
     method: 'POST',
     path: '/zqm/api/product/page',
     encoding: 'json',
     reply: 'first',
     server: 'shop',
-  } as Call<GoodsPageQuery, PageResult<GoodsSummary>>,
-  detail: {
+  }),
+  detail: call<GoodsIdQuery, GoodsDetail>({
     method: 'GET',
     path: '/zqm/api/product/getProductDetailById',
     encoding: 'form',
     reply: 'first',
     server: 'shop',
     delivers: [GOODS_CODE.missing, GOODS_CODE.offShelf],
-  } as Call<GoodsIdQuery, GoodsDetail>,
+  }),
 } as const

@@ -1,6 +1,6 @@
 // Checkout (one system order over every store) and the store orders it makes: their pages, detail,
 // receipt, deletion and delivery. Amounts are whole fen; ids are decimal texts.
-import type { Call } from '../call'
+import { call } from '../call'
 import type { PageResult } from '../envelope'
 
 /** One item of the `shopCar` record and of a submission. */
@@ -58,21 +58,21 @@ export interface SubmittedOrder {
 export const CHECKOUT_MAX_ITEMS = 100
 
 export const CHECKOUT = {
-  price: {
+  price: call<CheckoutItem[], PricedOrder>({
     method: 'POST',
     path: '/zqm/api/sysOrder/getProductAccountInfo',
     encoding: 'json',
     reply: 'first',
     server: 'shop',
-  } as Call<CheckoutItem[], PricedOrder>,
+  }),
   /** the query goes in the URL, the items in the body */
-  submit: {
+  submit: call<CheckoutItem[], SubmittedOrder>({
     method: 'POST',
     path: '/zqm/api/sysOrder/submitSysOrder',
     encoding: 'json',
     reply: 'first',
     server: 'shop',
-  } as Call<CheckoutItem[], SubmittedOrder>,
+  }),
 } as const
 
 /** Store order status codes. */
@@ -183,43 +183,43 @@ export interface ExpressRecord {
 }
 
 export const SHOP_ORDER = {
-  page: {
+  page: call<ShopOrderPageQuery, PageResult<ShopOrderSummary>>({
     method: 'POST',
     path: '/zqm/api/order/page',
     encoding: 'json',
     reply: 'first',
     server: 'shop',
-  } as Call<ShopOrderPageQuery, PageResult<ShopOrderSummary>>,
-  remove: {
+  }),
+  remove: call<ShopOrderIdQuery, void>({
     method: 'GET',
     path: '/zqm/api/order/deleteById',
     encoding: 'form',
     reply: 'none',
     server: 'shop',
-  } as Call<ShopOrderIdQuery, void>,
-  receive: {
+  }),
+  receive: call<ReceiptBody, void>({
     method: 'PUT',
     path: '/zqm/api/order',
     encoding: 'json',
     reply: 'none',
     server: 'shop',
-  } as Call<ReceiptBody, void>,
-  detail: {
+  }),
+  detail: call<StoreOrderIdBody, ShopOrderDetail>({
     method: 'POST',
     path: '/zqm/api/order/getOrderDetail',
     encoding: 'json',
     reply: 'first',
     server: 'shop',
-  } as Call<StoreOrderIdBody, ShopOrderDetail>,
+  }),
 } as const
 
 export const EXPRESS = {
   /** the path keeps its final "/" before the query */
-  track: {
+  track: call<ExpressQuery, ExpressRecord>({
     method: 'GET',
     path: '/zqm/api/express/getExpressByNo/',
     encoding: 'form',
     reply: 'first',
     server: 'shop',
-  } as Call<ExpressQuery, ExpressRecord>,
+  }),
 } as const

@@ -1,5 +1,5 @@
 // Payment parameters for WeChat Pay, and the sandbox that confirms a payment on the reference server.
-import type { Call } from '../call'
+import { call } from '../call'
 
 /** What the payment service is handed, unchanged; `sign` covers every other field. */
 export interface PayParams {
@@ -23,26 +23,26 @@ export interface StoreOrderPayQuery {
 }
 
 export const PAY = {
-  sysOrder: {
+  sysOrder: call<SysOrderPayQuery, PayParams>({
     method: 'GET',
     path: '/zqm/api/pay/wechat_pay/app',
     encoding: 'form',
     reply: 'first',
     server: 'shop',
-  } as Call<SysOrderPayQuery, PayParams>,
-  storeOrder: {
+  }),
+  storeOrder: call<StoreOrderPayQuery, PayParams>({
     method: 'GET',
     path: '/zqm/api/pay/wechat_pay/appStoreOrder',
     encoding: 'form',
     reply: 'first',
     server: 'shop',
-  } as Call<StoreOrderPayQuery, PayParams>,
+  }),
   /** the shell's sandbox sheet sends the parameters back here, without an identity */
-  sandboxConfirm: {
+  sandboxConfirm: call<PayParams, void>({
     method: 'POST',
     path: '/zqm/api/pay/sandbox/confirm',
     encoding: 'json',
     reply: 'none',
     server: 'shop',
-  } as Call<PayParams, void>,
+  }),
 } as const

@@ -3,14 +3,9 @@
 // "网络异常" for a transport failure): then the page gets nothing and has nothing to do.
 import type { Call, Code, Encoding, HttpVerb, ServerName } from '@contract/index'
 import type { Http, HttpCallback, HttpOptions, HttpReply } from '@/common/http'
+import { UNREACHED, type Outcome } from '@/common/outcome'
 
-/** A delivered reply: success (code 200), or a code the page handles itself (409, a conflict). */
-export interface Outcome<P> {
-  /** 200 for every success form the servers send (200, 0, "200", "0"); otherwise the code as a number when it is one */
-  code: number | string
-  payload: P | undefined
-  message: string
-}
+export { UNREACHED, type Outcome }
 
 /** What a call's URL carries beside its input: values for the path's `:name` parts, and a query. */
 export interface UrlParts {
@@ -111,8 +106,6 @@ export function createNotify(http: Http, bases: Record<ServerName, string>): Not
   return (call, input, parts) => operation(http, call.method, call.encoding)(`${bases[call.server]}${urlOf(call.path, parts)}`, input, {})
 }
 
-/** What came of a call that may be kept for later: the delivered outcome, nothing (the client told the user), or no server reached. */
-export const UNREACHED = 'unreached'
 
 export type SendOrKeep = <I, P>(call: Call<I, P>, input?: I, url?: UrlParts) => Promise<Outcome<P> | undefined | typeof UNREACHED>
 

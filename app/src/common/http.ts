@@ -4,17 +4,18 @@
 import { IDENTITY_HEADERS } from '@contract/user'
 import type { Envelope } from '@contract/index'
 import type { HttpMethod, Platform, TransportFailure, TransportReply } from '@/shell/types'
+import { isRecord } from './records'
 import { createSession, type Session } from './session'
 
 /** What a screen's callback receives. A PNG reply carries its raw body in `data`. */
-export interface HttpReply<T = any> {
+export interface HttpReply<T = unknown> {
   data: Envelope<T>
   /** reply headers with lower-case names */
   header: Record<string, string>
   statusCode: number
 }
 
-export type HttpCallback<T = any> = (reply: HttpReply<T>) => unknown
+export type HttpCallback<T = unknown> = (reply: HttpReply<T>) => unknown
 
 /** The transport's own result: the raw reply, or the failure when nothing came back. */
 export type HttpCompletion = TransportReply | TransportFailure
@@ -52,10 +53,8 @@ export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试'
 const FORM = 'application/x-www-form-urlencoded'
 const JSON_TYPE = 'application/json'
 
-type CallbackOrOptions = HttpCallback<any> | HttpOptions | undefined
+type CallbackOrOptions = HttpCallback<never> | HttpOptions | undefined
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** A stored or sent value as text: absent (undefined or null) is ''. */
 export const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
@@ -112,33 +111,33 @@ export class Http {
     this.baseUrl = url
   }
 
-  get<T = any>(url: string, callback: HttpCallback<T>, options?: HttpOptions): Promise<void>
-  get<T = any>(url: string, data?: unknown, callbackOrOptions?: HttpCallback<T> | HttpOptions, optionsOrCallback?: HttpCallback<T> | HttpOptions): Promise<void>
+  get<T = unknown>(url: string, callback: HttpCallback<T>, options?: HttpOptions): Promise<void>
+  get<T = unknown>(url: string, data?: unknown, callbackOrOptions?: HttpCallback<T> | HttpOptions, optionsOrCallback?: HttpCallback<T> | HttpOptions): Promise<void>
   get(url: string, data?: unknown, a?: CallbackOrOptions, b?: CallbackOrOptions): Promise<void> {
     return this.call('GET', FORM, true, url, data, a, b)
   }
 
-  getJson<T = any>(url: string, data?: unknown, a?: HttpCallback<T> | HttpOptions, b?: HttpCallback<T> | HttpOptions): Promise<void> {
+  getJson<T = unknown>(url: string, data?: unknown, a?: HttpCallback<T> | HttpOptions, b?: HttpCallback<T> | HttpOptions): Promise<void> {
     return this.call('GET', JSON_TYPE, false, url, data, a, b)
   }
 
-  post<T = any>(url: string, data?: unknown, a?: HttpCallback<T> | HttpOptions, b?: HttpCallback<T> | HttpOptions): Promise<void> {
+  post<T = unknown>(url: string, data?: unknown, a?: HttpCallback<T> | HttpOptions, b?: HttpCallback<T> | HttpOptions): Promise<void> {
     return this.call('POST', FORM, false, url, data, a, b)
   }
 
-  postJson<T = any>(url: string, data?: unknown, a?: HttpCallback<T> | HttpOptions, b?: HttpCallback<T> | HttpOptions): Promise<void> {
+  postJson<T = unknown>(url: string, data?: unknown, a?: HttpCallback<T> | HttpOptions, b?: HttpCallback<T> | HttpOptions): Promise<void> {
     return this.call('POST', JSON_TYPE, false, url, data, a, b)
   }
 
-  put<T = any>(url: string, data?: unknown, a?: HttpCallback<T> | HttpOptions, b?: HttpCallback<T> | HttpOptions): Promise<void> {
+  put<T = unknown>(url: string, data?: unknown, a?: HttpCallback<T> | HttpOptions, b?: HttpCallback<T> | HttpOptions): Promise<void> {
     return this.call('PUT', FORM, false, url, data, a, b)
   }
 
-  putJson<T = any>(url: string, data?: unknown, a?: HttpCallback<T> | HttpOptions, b?: HttpCallback<T> | HttpOptions): Promise<void> {
+  putJson<T = unknown>(url: string, data?: unknown, a?: HttpCallback<T> | HttpOptions, b?: HttpCallback<T> | HttpOptions): Promise<void> {
     return this.call('PUT', JSON_TYPE, false, url, data, a, b)
   }
 
-  Delete<T = any>(url: string, data?: unknown, a?: HttpCallback<T> | HttpOptions, b?: HttpCallback<T> | HttpOptions): Promise<void> {
+  Delete<T = unknown>(url: string, data?: unknown, a?: HttpCallback<T> | HttpOptions, b?: HttpCallback<T> | HttpOptions): Promise<void> {
     return this.call('DELETE', FORM, false, url, data, a, b)
   }
 
@@ -155,14 +154,15 @@ export class Http {
     a: CallbackOrOptions,
     b: CallbackOrOptions,
   ): Promise<void> {
+    // the caller's payload type ends here: the reply is handed on as it came
     let success: HttpCallback | undefined
     let options: HttpOptions | undefined
     if (typeof a === 'function') {
-      success = a
+      success = a as HttpCallback
       if (isRecord(b)) options = b as HttpOptions
     } else {
       if (isRecord(a)) options = a
-      if (typeof b === 'function') success = b
+      if (typeof b === 'function') success = b as HttpCallback
     }
 
     const request: HttpRequest = { ...(options ?? {}), url: this.baseUrl, method, header: {} }

@@ -6,6 +6,7 @@
 // start); a refusal by the server keeps the record, marked failed with the server's message, until
 // the user deletes it. Nothing is dropped silently.
 import type { Network, OutboxStore } from '@/shell/types'
+import { isRecord, randomId } from './records'
 
 export interface OutboxPhoto {
   /** the file's name, as picked */
@@ -62,14 +63,8 @@ export interface OutboxOptions {
 export const RETRY_FIRST_MS = 2000
 export const RETRY_MAX_MS = 60_000
 
-/** 128 random bits as hex (crypto.randomUUID is missing outside secure contexts). */
-export function randomId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-function isRecord(value: unknown): value is OutboxRecord {
-  if (typeof value !== 'object' || value === null) return false
+function isOutboxRecord(value: unknown): value is OutboxRecord {
+  if (!isRecord(value)) return false
   const r = value as Partial<OutboxRecord>
   return typeof r.id === 'string' && typeof r.owner === 'string' && typeof r.seq === 'number' && Array.isArray(r.photos) && (r.state === 'waiting' || r.state === 'failed')
 }
@@ -250,7 +245,7 @@ export class Outbox {
   private load(): Promise<void> {
     this.loaded ??= this.options.store.all().then((values) => {
       // a record written by a newer build, or broken, stays in the store untouched
-      const kept = values.filter(isRecord)
+      const kept = values.filter(isOutboxRecord)
       const known = new Set(this.records.map((r) => r.id))
       this.records = [...this.records, ...kept.filter((r) => !known.has(r.id))].sort((a, b) => a.seq - b.seq)
       this.changed()

@@ -9,7 +9,7 @@
 //   again: the list says so (failed) and the screen offers 重新加载 (a reload).
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { PageResult } from '@contract/index'
-import type { Outcome } from '@/api'
+import type { Outcome } from './outcome'
 
 export type ListStatus = 'idle' | 'loading' | 'done'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { MemoryStorage } from '@/shell/testing'
 import { signInPayload } from '@/test/fixtures'
 import { createSession } from './session'
-import { STORAGE_KEYS, SHOP_HANDOFF_KEYS } from './storageKeys'
+import { STORAGE_KEYS, USER_HANDOFF_KEYS } from './storageKeys'
 
 describe('the session', () => {
   it('keeps a sign-in under the keys the stored data uses, and a clear leaves only the account name', () => {
@@ -28,7 +28,7 @@ describe('the session', () => {
     const storage = new MemoryStorage()
     const session = createSession(storage)
     session.save(signInPayload(), '13800000000')
-    for (const key of SHOP_HANDOFF_KEYS) storage.set(key, { of: 'the signed-in user' })
+    for (const key of USER_HANDOFF_KEYS) storage.set(key, { of: 'the signed-in user' })
     storage.set(STORAGE_KEYS.clientId, 'push-1')
     storage.set(STORAGE_KEYS.AppInfo, '1.0.0')
     storage.set(STORAGE_KEYS.totalData, { totalProfit: 1 })

@@ -3,7 +3,7 @@
 import type { SignInPayload } from '@contract/index'
 import { usePlatform } from '@/shell/platform'
 import type { Storage } from '@/shell/types'
-import { IDENTITY_KEYS, STORAGE_KEYS, SHOP_HANDOFF_KEYS } from './storageKeys'
+import { SIGN_OUT_KEYS, STORAGE_KEYS } from './storageKeys'
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
@@ -40,7 +40,7 @@ export function createSession(storage: Storage): Session {
     },
     accountName: () => text(storage.get(STORAGE_KEYS.accountName)),
     clear() {
-      for (const key of [...IDENTITY_KEYS, ...SHOP_HANDOFF_KEYS]) storage.remove(key)
+      for (const key of SIGN_OUT_KEYS) storage.remove(key)
     },
     rememberClientId(clientId) {
       storage.set(STORAGE_KEYS.clientId, clientId)

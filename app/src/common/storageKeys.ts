@@ -41,16 +41,28 @@ export function draftPrefix(owner: string): string {
 }
 
 /**
- * What the shop's screens hand to the next (the checkout's lines, the addresses chosen and
- * default, the order just made or paid): records of one user, so sign-out and a password change
- * remove them with the identity; otherwise the next user of the phone would open the checkout on
- * the last one's address. The other hand-offs (income totals, the notice opened) stay as they were.
+ * The records one page leaves for another, and whether sign-out and a password change remove them
+ * with the identity. The shop's hand-offs (the checkout's lines, the addresses chosen and default,
+ * the order just made or paid) belong to one user: otherwise the next user of the phone would open
+ * the checkout on the last one's address. The income totals, the notice opened and the house stay.
+ * Each has one declared type, writer and reader in its domain (`domains/<domain>/handoffs.ts`).
  */
-export const SHOP_HANDOFF_KEYS: StorageKey[] = [
-  STORAGE_KEYS.shopCar,
-  STORAGE_KEYS.address,
-  STORAGE_KEYS.defaultAddress,
-  STORAGE_KEYS.selectAddress,
-  STORAGE_KEYS.orderDetail,
-  STORAGE_KEYS.successOrder,
-]
+export const HANDOFF_KEYS = {
+  shopCar: { clearedOnSignOut: true },
+  address: { clearedOnSignOut: true },
+  defaultAddress: { clearedOnSignOut: true },
+  selectAddress: { clearedOnSignOut: true },
+  orderDetail: { clearedOnSignOut: true },
+  successOrder: { clearedOnSignOut: true },
+  totalData: { clearedOnSignOut: false },
+  navData: { clearedOnSignOut: false },
+  houseId: { clearedOnSignOut: false },
+} as const satisfies Partial<Record<StorageKey, { clearedOnSignOut: boolean }>>
+
+export type HandoffKey = keyof typeof HANDOFF_KEYS
+
+/** The hand-offs that belong to the signed-in user. */
+export const USER_HANDOFF_KEYS: StorageKey[] = (Object.keys(HANDOFF_KEYS) as HandoffKey[]).filter((key) => HANDOFF_KEYS[key].clearedOnSignOut)
+
+/** Every key sign-out and a password change remove: the identity and the user's own hand-offs. */
+export const SIGN_OUT_KEYS: StorageKey[] = [...IDENTITY_KEYS, ...USER_HANDOFF_KEYS]

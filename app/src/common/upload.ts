@@ -2,7 +2,7 @@
 // the bucket with credentials the server signs. Nothing here needs a page, so whatever sends a
 // stored photo later uses the same steps.
 import { KEY_PREFIX, MAX_UPLOAD_BYTES, UPLOAD_FILE_FIELD, type UploadCredentials } from '@contract/index'
-import { UNREACHED } from '@/api/client'
+import { UNREACHED } from './outcome'
 import type { Feedback, LocalFiles, Pickers, Transport, TransportReply, Uploader, UploadProgress } from '@/shell/types'
 
 /** At most this many photos in a list. */

@@ -15,10 +15,11 @@ import type {
   SignInPayload,
   AddressRecord,
   PricedOrder,
+  ShopOrderDetail,
   ShopOrderSummary,
 } from '@contract/index'
 import type { Settings } from '@/settings'
-import type { ScriptedReply } from '@/shell/testing'
+import type { ScriptedOutcome, ScriptedReply } from '@/shell/testing'
 import type { TransportFailure } from '@/shell/types'
 import { STORAGE_KEYS } from '@/common/storageKeys'
 
@@ -70,6 +71,13 @@ export function textReply(text: string, statusCode = 502): ScriptedReply {
 }
 
 export const networkFailure = (): TransportFailure => ({ errMsg: 'request:fail timeout' })
+
+/** A reply held back until the test answers: give `promise` to a route, then `resolve(outcome)`. */
+export function heldReply() {
+  let resolve!: (outcome: ScriptedOutcome) => void
+  const promise = new Promise<ScriptedOutcome>((r) => (resolve = r))
+  return { promise, resolve }
+}
 
 // ---------------------------------------------------------------- identity
 
@@ -194,6 +202,14 @@ export function cartGroup(storeId: string, lines: CartLine[], name = `店铺${st
   return { storeId, storeId_dictText: name, cartProductList: lines }
 }
 
+/** Two stores: 19.99 × 1 and 25.50 × 2 in the first; 0.01 × 3 and a line off the shelf in the second. */
+export function twoStoreCart(): CartStoreGroup[] {
+  return [
+    cartGroup('1', [cartLine('1', { price: 1999, count: 1 }), cartLine('2', { price: 2550, count: 2 })]),
+    cartGroup('2', [cartLine('3', { price: 1, count: 3 }), cartLine('4', { price: 500, onSale: false })]),
+  ]
+}
+
 // ---------------------------------------------------------------- shop orders and addresses
 
 export function addressRecord(id: string, overrides: Partial<AddressRecord> = {}): AddressRecord {
@@ -244,6 +260,28 @@ export function shopOrderSummary(id: string, overrides: Partial<ShopOrderSummary
     expressComType: '',
     expressNo: '',
     createTime: '2025-05-20 10:00:00',
+    ...overrides,
+  }
+}
+
+/** an unpaid store order as its detail shows it */
+export function shopOrderDetail(storeOrderId: string, overrides: Partial<ShopOrderDetail> = {}): ShopOrderDetail {
+  return {
+    storeOrderId,
+    orderStatus: 1,
+    orderStatus_dictText: '待付款',
+    contactName: '王五',
+    contactPhone: '137',
+    address: '某地',
+    orderProductVOs: [],
+    productAmount: 1000,
+    postageAmount: 800,
+    actualAmount: 1800,
+    orderCode: `QM${storeOrderId}`,
+    paymentNum: null,
+    createTime: '2025-05-20 10:00:00',
+    payTime: null,
+    expressTime: null,
     ...overrides,
   }
 }

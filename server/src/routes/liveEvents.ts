@@ -20,6 +20,7 @@ export async function liveEventRoutes(app: FastifyInstance, { live, auth }: Rout
     const token = header(request.headers[IDENTITY_HEADERS.token.toLowerCase()])
     const stream = new PassThrough()
     let ended = false
+    // eslint-disable-next-line prefer-const -- end() may run (a shed stream) before the timer is set
     let keepAlive: NodeJS.Timeout | undefined
     let unsubscribe = () => {}
     const end = () => {

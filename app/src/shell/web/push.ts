@@ -1,14 +1,9 @@
 // The push client identifier on the web: a random id made once and kept in storage.
+import { randomId } from '@/common/records'
 import type { Push, Storage } from '../types'
 
 /** the shell's own storage key; no screen reads it */
 export const PUSH_ID_KEY = '__shell.pushClientId'
-
-function randomId(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID().replace(/-/g, '')
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
-}
 
 export class WebPush implements Push {
   constructor(private readonly storage: Storage) {}

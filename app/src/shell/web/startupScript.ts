@@ -3,8 +3,8 @@
 // otherwise start only once its code has arrived and run. The build writes the script (with the
 // requests of the build's server); the web shell adopts what it started (preloaded.ts).
 // Relative imports only: the build configuration loads this file outside the app's aliases.
-import { REPAIR } from '../../../../contract/repair'
-import { withQuery } from './transport'
+import { REPAIR } from '../../../../contract/repair.ts'
+import { withQuery } from './transport.ts'
 
 /** Where the inline script leaves what it started, for the web shell to take once. */
 export const STARTED_KEY = '__quillmendStarted'

@@ -1,11 +1,13 @@
 // HTTP on the web: fetch with a time-out. GET data goes into the query; other methods send it as the
 // body, encoded by the request's Content-Type.
+import { isRecord } from '../../common/records.ts'
 import type { Transport, TransportFailure, TransportReply, TransportRequest } from '../types'
 
 export const DEFAULT_TIMEOUT = 60000
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Blob) && !(value instanceof ArrayBuffer)
+/** A record whose fields are sent one by one (a file or raw bytes travel as they are). */
+const isFieldRecord = (value: unknown): value is Record<string, unknown> =>
+  isRecord(value) && !(value instanceof Blob) && !(value instanceof ArrayBuffer)
 
 const fieldText = (value: unknown): string =>
   value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
@@ -19,7 +21,7 @@ export function formEncode(data: Record<string, unknown>): string {
 }
 
 export function withQuery(url: string, data: unknown): string {
-  const search = isRecord(data) ? formEncode(data) : typeof data === 'string' ? data.replace(/^\?/, '') : ''
+  const search = isFieldRecord(data) ? formEncode(data) : typeof data === 'string' ? data.replace(/^\?/, '') : ''
   if (!search) return url
   return `${url}${url.includes('?') ? '&' : '?'}${search}`
 }
@@ -32,7 +34,7 @@ export function headerValue(header: Record<string, string>, name: string): strin
 export function encodeBody(data: unknown, contentType: string): BodyInit | undefined {
   if (data === undefined || data === null) return undefined
   if (typeof data === 'string' || data instanceof Blob || data instanceof ArrayBuffer || data instanceof FormData) return data
-  if (contentType.toLowerCase().includes('application/x-www-form-urlencoded') && isRecord(data)) return formEncode(data)
+  if (contentType.toLowerCase().includes('application/x-www-form-urlencoded') && isFieldRecord(data)) return formEncode(data)
   return JSON.stringify(data)
 }
 

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { CartStoreGroup, SetCountBody } from '@contract/index'
 import { buildPageContext } from '@/common/context'
-import { cartGroup, cartLine, envelope, jsonReply, networkFailure, signedInStorage, testSettings } from '@/test/fixtures'
+import { cartGroup, cartLine, envelope, heldReply, jsonReply, networkFailure, signedInStorage, testSettings, twoStoreCart } from '@/test/fixtures'
 import { mountPage } from '@/test/mountPage'
-import { createTestPlatform, type ScriptedOutcome, type TestPlatform } from '@/shell/testing'
+import { createTestPlatform, type TestPlatform } from '@/shell/testing'
 import Cart from './index.vue'
 
 const LIST = '/zqm/api/shoppingCart/list'
@@ -13,20 +13,7 @@ const DELETE = '/zqm/api/shoppingCart/deleteByIds'
 
 const ok = (data: unknown[] = []) => jsonReply(envelope(200, data))
 
-function twoStores(): CartStoreGroup[] {
-  return [
-    cartGroup('1', [cartLine('1', { price: 1999, count: 1 }), cartLine('2', { price: 2550, count: 2 })]),
-    cartGroup('2', [cartLine('3', { price: 1, count: 3 }), cartLine('4', { price: 500, onSale: false })]),
-  ]
-}
-
-function deferred() {
-  let resolve!: (outcome: ScriptedOutcome) => void
-  const promise = new Promise<ScriptedOutcome>((r) => (resolve = r))
-  return { promise, resolve }
-}
-
-async function open(groups: CartStoreGroup[] = twoStores(), query: Record<string, string> = {}) {
+async function open(groups: CartStoreGroup[] = twoStoreCart(), query: Record<string, string> = {}) {
   const platform = createTestPlatform({ page: '/pages/increment/shopMall/cart/index', storage: signedInStorage() })
   platform.transport.on('POST', LIST, ok(groups)).on('PUT', COUNT, ok()).on('DELETE', DELETE, ok())
   const context = buildPageContext(platform, testSettings())
@@ -100,7 +87,7 @@ describe('ticks and the total', () => {
 describe('quantities', () => {
   it('five fast taps show at once; one change is on its way at a time and the last count goes out after it', async () => {
     const { wrapper, platform } = await open()
-    const replies = [deferred(), deferred()]
+    const replies = [heldReply(), heldReply()]
     let asked = 0
     platform.transport.on('PUT', COUNT, () => replies[asked++].promise)
     await tick(wrapper, '选择商品2')
@@ -184,14 +171,14 @@ describe('deleting', () => {
 
   it('says nothing before the cart came, offers 重新加载 when it did not, and shows it once it does', async () => {
     const platform = createTestPlatform({ page: '/pages/increment/shopMall/cart/index', storage: signedInStorage() })
-    const first = deferred()
+    const first = heldReply()
     platform.transport.on('POST', LIST, () => first.promise)
     const { wrapper } = await mountPage(Cart, { platform, context: buildPageContext(platform, testSettings()), query: {} })
     expect(wrapper.find('.list-state').exists()).toBe(false)
     first.resolve({ errMsg: 'request:fail' })
     await flushPromises()
     expect(wrapper.get('.list-state').text()).toBe('加载失败，请检查网络后重试重新加载')
-    platform.transport.on('POST', LIST, ok(twoStores()))
+    platform.transport.on('POST', LIST, ok(twoStoreCart()))
     await button(wrapper, '重新加载').trigger('click')
     await flushPromises()
     expect([wrapper.find('.list-state').exists(), wrapper.findAll('.cart__group').length]).toEqual([false, 2])
@@ -234,7 +221,7 @@ describe('checkout and the way back', () => {
     { from: 'tab', query: { from: 'tab' }, tabBar: true, back: 'relaunch /pages/increment/shopMall/index/index' },
     { from: 'a goods page', query: {} as Record<string, string>, tabBar: false, back: 'back 1' },
   ])('opened from $from: the shop tab bar is $tabBar and the back icon does "$back"', async ({ query, tabBar, back }) => {
-    const { wrapper, platform } = await open(twoStores(), query)
+    const { wrapper, platform } = await open(twoStoreCart(), query)
     expect(wrapper.find('nav[aria-label="商城"]').exists()).toBe(tabBar)
     if (tabBar) expect(wrapper.get('[aria-current="page"]').text()).toBe('购物车')
     await wrapper.get('[aria-label="返回"]').trigger('click')

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ShopOrderDetail } from '@contract/index'
 import { buildPageContext } from '@/common/context'
-import { envelope, jsonReply, signedInStorage, testSettings } from '@/test/fixtures'
+import { envelope, jsonReply, shopOrderDetail, signedInStorage, testSettings } from '@/test/fixtures'
 import { mountPage } from '@/test/mountPage'
 import { createTestPlatform, type ScriptedOutcome } from '@/shell/testing'
 import OrderDetail from './index.vue'
@@ -11,24 +11,7 @@ import Logistics from '../logistics/index.vue'
 const DETAIL = '/zqm/api/order/getOrderDetail'
 const TRACK = '/zqm/api/express/getExpressByNo/'
 
-const detail = (overrides: Partial<ShopOrderDetail> = {}): ShopOrderDetail => ({
-  storeOrderId: '5',
-  orderStatus: 1,
-  orderStatus_dictText: '待付款',
-  contactName: '王五',
-  contactPhone: '137',
-  address: '某地',
-  orderProductVOs: [],
-  productAmount: 1000,
-  postageAmount: 800,
-  actualAmount: 1800,
-  orderCode: 'QM5',
-  paymentNum: null,
-  createTime: '2025-05-20 10:00:00',
-  payTime: null,
-  expressTime: null,
-  ...overrides,
-})
+const detail = (overrides: Partial<ShopOrderDetail> = {}) => shopOrderDetail('5', overrides)
 
 async function open(reply: ScriptedOutcome) {
   const platform = createTestPlatform({ storage: signedInStorage() })

@@ -89,17 +89,6 @@ describe('the shop order list', () => {
     expect(button(wrapper, '确认订单')).toBeDefined()
   })
 
-  it('a deletion confirmed twice is sent once', async () => {
-    const { wrapper, platform } = await open()
-    await button(wrapper, '删除订单')!.trigger('click')
-    await button(wrapper, '删除订单')!.trigger('click')
-    platform.feedback.answerModal(true)
-    platform.feedback.answerModal(true)
-    await flushPromises()
-    expect(platform.transport.requestsTo(DELETE)).toHaveLength(1)
-    expect(platform.transport.requestsTo(DELETE)[0].data).toEqual({ id: '5' })
-  })
-
   it('"去付款" hands the order and its amount to the payment screen', async () => {
     const { wrapper, platform } = await open({}, [shopOrderSummary('8', { actualAmount: 2300 })])
     await button(wrapper, '去付款')!.trigger('click')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { QuietResult } from '@/api/client'
-import { attemptOf } from './sending'
+import { attemptOf } from './progressOutbox'
 
 const reached = (statusCode: number, code: number | string, message = ''): QuietResult<unknown> => ({
   reached: true,

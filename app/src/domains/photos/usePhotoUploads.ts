@@ -4,8 +4,8 @@ import { useApi } from '@/api'
 import { UNREACHED } from '@/api/client'
 import { settings } from '@/settings'
 import { usePlatform } from '@/shell/platform'
-import { createPhotoSlots, type PhotoSlots } from './photoSlots'
-import { compressPhoto, getImages, uploadPhoto, type UploadDeps } from './upload'
+import { createPhotoSlots, type PhotoSlots } from '@/common/photoSlots'
+import { compressPhoto, getImages, uploadPhoto, type UploadDeps } from '@/common/upload'
 
 export const PHOTO_TEXT = {
   uploaded: '上传成功',

@@ -1,5 +1,6 @@
 // The final amount as typed, in yuan: checked in the page's order of rules and turned into whole fen
 // from its digits (a float would make 0.29 yuan 28.999… fen).
+import { yuanToFen } from '@/common/money'
 
 export const AMOUNT_TEXT = {
   empty: '请输入尾款金额',
@@ -28,12 +29,6 @@ function aboveMaximum(text: string): boolean {
   return yuan > MAX_YUAN || (yuan === MAX_YUAN && /[1-9]/.test(fraction))
 }
 
-/** Whole fen of a text that meets the format: integer part × 100 + the decimals padded to two. */
-export function toFen(text: string): number {
-  const [whole, fraction = ''] = text.split('.')
-  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
-}
-
 /** The first rule the text breaks, or its amount in fen. */
 export function checkAmount(text: string): AmountCheck {
   if (text === '') return { refusal: AMOUNT_TEXT.empty }
@@ -41,5 +36,7 @@ export function checkAmount(text: string): AmountCheck {
   if (plain && /^[0.]*$/.test(text)) return { refusal: AMOUNT_TEXT.zero }
   if (plain && aboveMaximum(text)) return { refusal: AMOUNT_TEXT.tooLarge }
   if (!meetsFormat(text)) return { refusal: AMOUNT_TEXT.malformed }
-  return { fen: toFen(text) }
+  // the format has at most two decimals, so the amount is exact
+  const fen = yuanToFen(text)
+  return fen === undefined ? { refusal: AMOUNT_TEXT.malformed } : { fen }
 }

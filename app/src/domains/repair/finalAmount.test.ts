@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkAmount, meetsFormat } from './amount'
+import { checkAmount, meetsFormat } from './finalAmount'
 
 describe('the final amount as typed', () => {
   it.each([

@@ -9,9 +9,9 @@ import { usePageContext, type PageContext } from '@/common/context'
 import { settings } from '@/settings'
 import { usePlatform } from '@/shell/platform'
 import type { Platform } from '@/shell/types'
-import { Outbox, type Attempt, type OutboxRecord } from './outbox'
-import { createSession } from './session'
-import { uploadPhoto } from './upload'
+import { Outbox, type Attempt, type OutboxRecord } from '@/common/outbox'
+import { createSession } from '@/common/session'
+import { uploadPhoto } from '@/common/upload'
 
 export const PROGRESS_KIND = 'progress'
 
