@@ -9,7 +9,7 @@ import { REPAIR } from '@contract/repair'
 import { USER_ACCOUNT } from '@contract/user'
 import { SHOP_ORDER } from '@contract/shop/order'
 import { buildServer, type BuildOptions } from '../src/app'
-import { appCall, appGet, call, dropDatabase, FIRST, freshDatabase, NOW, openStream, PASSWORD, SECOND, signIn, signInRequest } from './fixtures'
+import { appCall, appGet, call, dropDatabase, FIRST, freshDatabase, NOW, openStream, PASSWORD, SECOND, signIn, signInRequest, type Who } from './fixtures'
 import { buyTwoStores, payParams, sandboxConfirm } from './shopBuying'
 
 /** Two listening instances on one fresh database and one data folder, sharing a clock. */
@@ -85,16 +85,29 @@ describe('two instances on one database', () => {
     stream.close()
   })
 
-  it('end a session signed out on one instance on the other too, its open stream there as well', async () => {
+  it.each([
+    { case: 'a session signed out', end: (app: FastifyInstance, me: Who) => appCall(app, me, USER_ACCOUNT.signOut), ended: [true, false] },
+    {
+      case: 'every session of a password changed',
+      end: (app: FastifyInstance, me: Who) =>
+        appCall(app, me, USER_ACCOUNT.resetPassword, { originalPwd: PASSWORD, newPwd: 'another-7', newPwd2: 'another-7', accountName: FIRST }),
+      ended: [true, true],
+    },
+  ])('end $case on one instance on the other too, with its open streams there', async ({ end, ended }) => {
     const { a, b, baseB } = await twoInstances()
     const me = await signIn(a, FIRST)
-    const stream = await openStream(baseB, me)
-    await stream.until((t) => t.startsWith(': open'))
+    const myOtherSession = await signIn(a, FIRST)
+    const streams = [await openStream(baseB, me), await openStream(baseB, myOtherSession)]
+    for (const stream of streams) await stream.until((t) => t.startsWith(': open'))
     expect((await appGet(b, me, REPAIR.statistics)).body.code).toBe(200)
 
-    expect((await appCall(a, me, USER_ACCOUNT.signOut)).body.code).toBe(200)
+    expect((await end(a, me)).body.code).toBe(200)
     await expect.poll(async () => (await appGet(b, me, REPAIR.statistics)).body.code, { timeout: 2000, interval: 5 }).toBe(400)
-    await stream.until(() => stream.ended())
+    // ended by the revocation's notice, well before the stream's next keep-alive check
+    await streams[0].until(() => streams[0].ended(), 2000)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(streams.map((s) => s.ended())).toEqual(ended)
+    for (const stream of streams) stream.close()
   })
 
   it('count failed sign-ins on both against one limit', async () => {
