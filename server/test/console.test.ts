@@ -197,6 +197,21 @@ describe('repair orders', () => {
     expect(new Set(rows.map((r) => r.state))).toEqual(new Set(states))
   })
 
+  it('orders opened at the same moment each get their own id, number and code', async () => {
+    const { app, as } = await desk()
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => consoleCall(app, as, CONSOLE.openOrder, { ...AN_ORDER, contactName: `客户${i}` })),
+    )
+    expect(replies.map((r) => r.body.code)).toEqual(Array(8).fill(200))
+    const opened = replies.map((r) => r.body.data[0] as OpenedOrder)
+    const rows = await app.quillmend.engine.all<{ id: number; repair_order_id: number; code: string }>(
+      `SELECT id, repair_order_id, code FROM repair_orders WHERE ${app.quillmend.engine.dialect.inList('id', '?')}`,
+      [app.quillmend.engine.dialect.list(opened.map((o) => Number(o.id)))],
+    )
+    expect(rows).toHaveLength(8)
+    for (const column of ['id', 'repair_order_id', 'code'] as const) expect(new Set(rows.map((r) => r[column])).size).toBe(8)
+  })
+
   it('a closed order leaves the live pool at once and can no longer be grabbed', async () => {
     const { app, as } = await desk()
     const technician = await signIn(app, FIRST)
