@@ -121,9 +121,8 @@ test('a checkout paid through one instance is paid on the other', async ({ page,
   await groups.first().getByRole('checkbox').first().click()
   await page.getByRole('button', { name: '去结算' }).click()
   await expect(page.getByRole('heading', { name: '确认订单' })).toBeVisible()
-  await top.getByRole('button', { name: /新增地址/ }).click()
-  await top.getByRole('button', { name: /漕溪北路88号/ }).click()
-  await expect(top.locator('.order-confirm__address')).toContainText('漕溪北路88号')
+  // the first checkout asks the server for the default address
+  await expect(top.locator('.order-confirm__address')).toContainText('张杨路500号阳光花园')
 
   await page.getByRole('button', { name: '去支付' }).click()
   await page.getByRole('button', { name: '立即支付' }).click()
