@@ -5,6 +5,7 @@ import { notices } from './0003_notices'
 import { shop } from './0004_shop'
 import { shopOrders } from './0005_shop_orders'
 import { photos } from './0006_photos'
+import { readIndexes } from './0007_read_indexes'
 
 /** Every schema change, oldest first. Append new ones; never edit one that has shipped. */
-export const MIGRATIONS: readonly Migration[] = [core, orderRecords, notices, shop, shopOrders, photos]
+export const MIGRATIONS: readonly Migration[] = [core, orderRecords, notices, shop, shopOrders, photos, readIndexes]
