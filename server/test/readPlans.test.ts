@@ -32,13 +32,14 @@ describe('the goods page', () => {
     { orderType, categoryId: 3 },
   ])
 
-  it.each(cases)('sort $orderType, category $categoryId: read in the order of an index, counted in one of its ranges', ({ orderType, categoryId }) => {
+  it.each(cases)('sort $orderType, category $categoryId: read in the order of an index, counted from the kept counts', ({ orderType, categoryId }) => {
     const { stores } = emptyStores()
     const plan = stores.shopCatalogue.goodsPagePlan({ orderType, categoryId, page: 3, limit: 6 })
     expectIndexed(plan.rows)
     expect(plan.rows[0]).toMatch(categoryId === undefined ? /^SEARCH g USING INDEX goods_page_\w+ \(status=\?/ : /goods_page_category_\w+ \(status=\? AND category_id=\?/)
     expectIndexed(plan.count)
-    expect(plan.count[0]).toMatch(/^SEARCH g USING COVERING INDEX goods_page_/)
+    // the bargain strip counts its bargains in one range of its index
+    expect(plan.count[0]).toMatch(orderType === ORDER_TYPE.bargain ? /^SEARCH g USING COVERING INDEX goods_page_/ : /^SEARCH goods_counts USING PRIMARY KEY/)
   })
 
   it.each([
@@ -102,6 +103,23 @@ describe('the lowest price kept on the goods', () => {
     db.prepare('UPDATE goods SET price_fen = 200 WHERE id = 1').run()
     expect(prices()).toEqual({ 1: 200, 2: 700 })
     expect(page({ orderType: ORDER_TYPE.priceLow, minPrice: 250 }).rows.map((r) => r.id)).toEqual([2])
+  })
+})
+
+describe('the counts kept per status and category', () => {
+  it('follow goods added, taken off the shelf, moved to another category and removed', () => {
+    const { db, stores, addGoods, page } = catalogue()
+    stores.shopCatalogue.insertCategory(2, '清洁', '/c2.png', true, 2)
+    for (const id of [1, 2, 3, 4]) addGoods(id, `工具${id}`, 100)
+    const totals = () => [page({}).total, page({ categoryId: 1 }).total, page({ categoryId: 2 }).total]
+    expect(totals()).toEqual([4, 4, 0])
+    stores.shopCatalogue.setStatus(1, 1)
+    db.prepare('UPDATE goods SET category_id = 2 WHERE id = 2').run()
+    db.prepare('DELETE FROM goods WHERE id = 3').run()
+    expect(totals()).toEqual([2, 1, 1])
+    stores.shopCatalogue.setStatus(1, 2)
+    expect(totals()).toEqual([3, 2, 1])
+    expect(page({ categoryId: 1 }).rows.map((r) => r.id)).toEqual([1, 4])
   })
 })
 

@@ -107,16 +107,25 @@ export function createShopCatalogueStore(db: Db) {
   // prepared once.
   const pageStatements = new Map<string, { rows: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>()
 
+  // a page filtered by status and category alone is counted from the kept counts
+  const keptCount = {
+    all: db.prepare(`SELECT COALESCE(SUM(n), 0) FROM goods_counts WHERE status = ${GOODS_ON_SALE}`).pluck(),
+    category: db.prepare(`SELECT COALESCE(SUM(n), 0) FROM goods_counts WHERE status = ${GOODS_ON_SALE} AND category_id = @categoryId`).pluck(),
+  }
+
   function pageStatement(where: string[], order: string, withStore: boolean) {
     const key = `${where.join(' AND ')}|${order}`
     let found = pageStatements.get(key)
     if (!found) {
       const source = withStore ? 'goods g JOIN shop_stores st ON st.id = g.store_id' : 'goods g'
       const filter = where.join(' AND ')
+      const counted = where.every((term) => term === `g.status = ${GOODS_ON_SALE}` || term === 'g.category_id = @categoryId')
       found = {
         rows: db.prepare(`SELECT g.id, g.name, g.main_img, g.lowest_price_fen AS price, g.sales_count
           FROM ${source} WHERE ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset`),
-        count: db.prepare(`SELECT COUNT(*) AS n FROM ${source} WHERE ${filter}`).pluck(),
+        count: counted
+          ? where.length === 1 ? keptCount.all : keptCount.category
+          : db.prepare(`SELECT COUNT(*) AS n FROM ${source} WHERE ${filter}`).pluck(),
       }
       pageStatements.set(key, found)
     }

@@ -10,6 +10,9 @@ import type { Migration } from '../migrate'
 // (and after the status and category, for a category's page): a page reads its rows in order and
 // stops, and its count reads one range of an index.
 //
+// How many goods each status and category holds is kept in a table of its own by triggers: the
+// count of a page with no other filter reads one row instead of every goods on sale.
+//
 // Searches match words anywhere in a text. A trigram index finds the candidates of words of three
 // characters or more; the queries still apply the exact match to them, so the index never changes
 // an answer.
@@ -34,7 +37,7 @@ const orderWordsOf = (orderId: string) => `DELETE FROM store_order_words WHERE r
 
 export const readIndexes: Migration = {
   version: 7,
-  name: 'indexes for the goods page, the lowest price kept, trigram search of goods and store orders',
+  name: 'indexes for the goods page, the lowest price and the counts kept, trigram search of goods and store orders',
   sql: `
 ALTER TABLE goods ADD COLUMN lowest_price_fen INTEGER NOT NULL DEFAULT 0;
 UPDATE goods SET lowest_price_fen = COALESCE((SELECT MIN(price_fen) FROM skus WHERE goods_id = goods.id), price_fen);
@@ -52,6 +55,26 @@ ${GOODS_SORTS.map(
   ([name, columns]) => `CREATE INDEX goods_page_${name} ON goods(status, ${columns});
 CREATE INDEX goods_page_category_${name} ON goods(status, category_id, ${columns});`,
 ).join('\n')}
+
+CREATE TABLE goods_counts (
+  status INTEGER NOT NULL,
+  category_id INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (status, category_id)
+) WITHOUT ROWID;
+INSERT INTO goods_counts (status, category_id, n) SELECT status, category_id, COUNT(*) FROM goods GROUP BY status, category_id;
+CREATE TRIGGER goods_counts_on_insert AFTER INSERT ON goods BEGIN
+  INSERT INTO goods_counts (status, category_id, n) VALUES (NEW.status, NEW.category_id, 1)
+    ON CONFLICT (status, category_id) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER goods_counts_on_delete AFTER DELETE ON goods BEGIN
+  UPDATE goods_counts SET n = n - 1 WHERE status = OLD.status AND category_id = OLD.category_id;
+END;
+CREATE TRIGGER goods_counts_on_update AFTER UPDATE OF status, category_id ON goods BEGIN
+  UPDATE goods_counts SET n = n - 1 WHERE status = OLD.status AND category_id = OLD.category_id;
+  INSERT INTO goods_counts (status, category_id, n) VALUES (NEW.status, NEW.category_id, 1)
+    ON CONFLICT (status, category_id) DO UPDATE SET n = n + 1;
+END;
 
 -- the goods' name and its store's name, as the search matches them
 CREATE VIRTUAL TABLE goods_words USING fts5(name, store_name, tokenize = 'trigram');
