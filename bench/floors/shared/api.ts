@@ -21,6 +21,13 @@ function stored(key: string): string {
 
 const started = takeStarted(window, STARTED_KEY)
 const pending = new Map(Object.entries(started?.replies ?? {}))
+// the app reads its statistics as they arrive; a floor shows none, but takes the reply all the same
+// (a reply left unread would keep its request open)
+for (const [url, reply] of pending) {
+  if (url.startsWith('/zqm/repair/order/realtime/page')) continue
+  pending.delete(url)
+  void reply.then((response) => response?.arrayBuffer()).catch(() => undefined)
+}
 
 async function first<T>(path: string, query: Record<string, string | number>): Promise<T | undefined> {
   const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
