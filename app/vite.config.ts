@@ -127,7 +127,8 @@ function preloadFirstPictures(): Plugin {
 // The workbench's first live-order page and its statistics, started from index.html before the
 // entry script arrives (the web shell adopts the replies). The URLs are the ones the client builds:
 // the API base of the build, the call's path, the live page's query in the order the API sends it.
-function startupRequests(): Plugin {
+/** The start-up requests in `indexHtml` (the benchmarks' floors F0p and F1p get them too). */
+export function startupRequests(indexHtml = resolve(root, 'index.html')): Plugin {
   let base = ''
   return {
     name: 'quillmend-startup-requests',
@@ -138,7 +139,7 @@ function startupRequests(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, { filename }) {
-        if (filename !== resolve(root, 'index.html')) return
+        if (filename !== indexHtml) return
         const script = startupScript({
           urls: startupUrls(base),
           keys: { userId: STORAGE_KEYS.userId, token: STORAGE_KEYS.token },

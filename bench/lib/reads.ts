@@ -70,7 +70,7 @@ export async function readProbes(base: string, identity: Identity): Promise<Read
 
 /** The id of a line of the user's cart, put there first when it is empty. */
 export async function cartLineOf(base: string, identity: Identity): Promise<string> {
-  const list = () => first<CartStoreGroup>(base, identity, { name: 'cart', path: '/zqm/api/shoppingCart/list', headers: {}, request: { method: 'POST', body: '' } }).catch(() => null)
+  const list = () => first<CartStoreGroup>(base, identity, { name: 'cart', path: '/zqm/api/shoppingCart/list', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, request: { method: 'POST', body: '' } }).catch(() => null)
   let group = await list()
   if (!group?.cartProductList[0]) {
     await first(base, identity, post('add to cart', '/zqm/api/shoppingCart', { count: 1, skuId: '1' }))
