@@ -29,8 +29,12 @@ export interface PagedList<T> {
   status: Ref<ListStatus>
   /** bumped by every reload */
   generation: Ref<number>
-  /** empties the list and asks for its first page */
-  reload(): Promise<void>
+  /**
+   * Empties the list and asks for its first page. With `keepShown` the rows shown stay until the
+   * answer comes: its page replaces them, or the list ends empty when it brings none (a list
+   * refreshed as its page is shown again: no empty frame and no second layout in between).
+   */
+  reload(options?: { keepShown?: boolean }): Promise<void>
   /** asks for the next page, unless one is on its way or the last has come */
   loadMore(): Promise<void>
   /**
@@ -71,8 +75,15 @@ export function usePagedList<T>(
   const generation = ref(0)
   /** rows were taken out since the last page came: the server's later pages start earlier now */
   let shifted = false
+  /** the rows shown belong to the generation before: the next page delivered replaces them */
+  let replacing = false
 
   function append(page: readonly T[]): void {
+    if (replacing) {
+      replacing = false
+      blocks.value = [[page]]
+      return
+    }
     const all = blocks.value
     const last = all.at(-1)
     blocks.value = last && last.length < pagesPerBlock ? [...all.slice(0, -1), [...last, page]] : [...all, [page]]
@@ -92,8 +103,15 @@ export function usePagedList<T>(
     if (asked !== generation.value) return
     // a delivered reply without a page (a 409, say) adds nothing, like one that was not delivered
     const page = outcome?.payload
-    if (!isPageResult(page)) return
-    const listed = keyOf ? new Set(rows.value.map(keyOf)) : null
+    if (!isPageResult(page)) {
+      // the reload came to nothing: the list ends as an emptied one does
+      if (replacing) {
+        replacing = false
+        blocks.value = []
+      }
+      return
+    }
+    const listed = keyOf && !replacing ? new Set(rows.value.map(keyOf)) : null
     const received = Object.freeze(listed && keyOf ? page.dataList.filter((row) => !listed.has(keyOf(row))) : [...page.dataList]) as readonly T[]
     shifted = false
     append(received)
@@ -124,9 +142,13 @@ export function usePagedList<T>(
     return removed
   }
 
-  function reload(): Promise<void> {
+  function reload({ keepShown = false }: { keepShown?: boolean } = {}): Promise<void> {
     generation.value += 1
-    blocks.value = []
+    if (keepShown) replacing = blocks.value.length > 0
+    else {
+      replacing = false
+      blocks.value = []
+    }
     shifted = false
     currentPage.value = 0
     totalPage.value = initialTotalPage
