@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, type Migration } from '../src/db/migrate'
 import { MIGRATIONS } from '../src/db/migrations/index'
-import { keptReads, openDatabase, preparePrivateFolder } from '../src/db/connection'
+import { keptReads, openDatabase, preparePrivateFolder, type Db } from '../src/db/connection'
 import { buildSeedPlan, seedIfEmpty } from '../src/db/seed'
 import { HOUR, NOW, startTestServer } from './fixtures'
 
@@ -174,6 +174,22 @@ describe('reads kept until the data changes', () => {
     read('c', load('c', 'C'))
     expect(loads.at(-1)).toBe('c')
     expect(loads).toHaveLength(7)
+  })
+
+  it.each([
+    { how: 'a write with RETURNING', write: (db: Db) => db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (998, 'x', 0) RETURNING version").get() },
+    { how: 'a script', write: (db: Db) => db.exec('DELETE FROM schema_migrations WHERE version > 900') },
+    { how: 'a write inside a transaction', write: (db: Db) => db.transaction(() => db.prepare('UPDATE schema_migrations SET applied_at = 1 WHERE version = 1').run())() },
+  ])('forgets at once after $how of its own connection, in the same turn', ({ write }) => {
+    const db = openDatabase(file())
+    opened.push(db)
+    let loads = 0
+    const read = keptReads<string, number>(db, 2)
+    const load = () => ++loads
+    read('a', load)
+    read('a', load)
+    write(db)
+    expect(read('a', load)).toBe(2)
   })
 })
 

@@ -140,8 +140,8 @@ describe('passwords and tokens', () => {
     } finally {
       other.close()
     }
-    // another connection's commit is seen from the next turn of the event loop on
-    await new Promise((resolve) => setImmediate(resolve))
+    // another connection's commit is seen a millisecond later at most
+    await new Promise((resolve) => setTimeout(resolve, 5))
     expect(auth.identify(String(mine), token)).toBeNull()
   })
 })

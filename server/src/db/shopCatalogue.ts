@@ -52,18 +52,32 @@ export interface GoodsQuery {
 
 export type NewGoods = GoodsRow
 
+// Each one is the order of an index (the migration of the read indexes), so a page reads its rows in
+// order; the expressions must stay written as the indexes' are.
 const SORTS: Readonly<Record<number, string>> = {
-  [ORDER_TYPE.priceHigh]: 'price DESC, id',
-  [ORDER_TYPE.priceLow]: 'price ASC, id',
-  [ORDER_TYPE.popular]: 'COALESCE(sales_count, 0) DESC, id',
-  [ORDER_TYPE.bargain]: 'bargain_rank, id',
-  [ORDER_TYPE.recommended]: 'bargain_rank IS NULL, bargain_rank, recommend_rank, id',
+  [ORDER_TYPE.priceHigh]: 'g.lowest_price_fen DESC, g.id',
+  [ORDER_TYPE.priceLow]: 'g.lowest_price_fen, g.id',
+  [ORDER_TYPE.popular]: 'COALESCE(g.sales_count, 0) DESC, g.id',
+  [ORDER_TYPE.bargain]: 'g.bargain_rank, g.id',
+  [ORDER_TYPE.recommended]: 'g.bargain_rank IS NULL, g.bargain_rank, g.recommend_rank, g.id',
 }
-const SMART_SORT = 'recommend_rank, id'
+const SMART_SORT = 'g.recommend_rank, g.id'
 
 /** Search words as a LIKE pattern that matches them literally, anywhere in the text. */
 export function containsPattern(words: string): string {
   return `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** The trigram index finds words of this many characters or more; shorter ones are matched row by row. */
+export const INDEXED_WORDS_FROM = 3
+
+/**
+ * The words as a phrase of a trigram index's query, or null when they are too short for one. The
+ * index only narrows the rows: the exact match is applied to what it finds.
+ */
+export function trigramPhrase(words: string): string | null {
+  if ([...words].length < INDEXED_WORDS_FROM) return null
+  return `"${words.replace(/"/g, '""')}"`
 }
 
 export type ShopCatalogueStore = ReturnType<typeof createShopCatalogueStore>
@@ -93,22 +107,58 @@ export function createShopCatalogueStore(db: Db) {
   // prepared once.
   const pageStatements = new Map<string, { rows: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>()
 
-  function pageStatement(where: string[], order: string) {
+  // a page filtered by status and category alone is counted from the kept counts
+  const keptCount = {
+    all: db.prepare(`SELECT COALESCE(SUM(n), 0) FROM goods_counts WHERE status = ${GOODS_ON_SALE}`).pluck(),
+    category: db.prepare(`SELECT COALESCE(SUM(n), 0) FROM goods_counts WHERE status = ${GOODS_ON_SALE} AND category_id = @categoryId`).pluck(),
+  }
+
+  function pageStatement(where: string[], order: string, withStore: boolean) {
     const key = `${where.join(' AND ')}|${order}`
     let found = pageStatements.get(key)
     if (!found) {
-      const source = `(SELECT g.id, g.name, g.main_img, g.sales_count, g.bargain_rank, g.recommend_rank, g.status,
-          g.category_id, st.name AS store_name,
-          COALESCE((SELECT MIN(s.price_fen) FROM skus s WHERE s.goods_id = g.id), g.price_fen) AS price
-        FROM goods g JOIN shop_stores st ON st.id = g.store_id)`
+      const source = withStore ? 'goods g JOIN shop_stores st ON st.id = g.store_id' : 'goods g'
       const filter = where.join(' AND ')
+      const counted = where.every((term) => term === `g.status = ${GOODS_ON_SALE}` || term === 'g.category_id = @categoryId')
       found = {
-        rows: db.prepare(`SELECT id, name, main_img, price, sales_count FROM ${source} WHERE ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset`),
-        count: db.prepare(`SELECT COUNT(*) AS n FROM ${source} WHERE ${filter}`).pluck(),
+        rows: db.prepare(`SELECT g.id, g.name, g.main_img, g.lowest_price_fen AS price, g.sales_count
+          FROM ${source} WHERE ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset`),
+        count: counted
+          ? where.length === 1 ? keptCount.all : keptCount.category
+          : db.prepare(`SELECT COUNT(*) AS n FROM ${source} WHERE ${filter}`).pluck(),
       }
       pageStatements.set(key, found)
     }
     return found
+  }
+
+  function pageQuery(query: GoodsQuery) {
+    const where = [`g.status = ${GOODS_ON_SALE}`]
+    const params: Record<string, unknown> = {}
+    if (query.categoryId !== undefined) {
+      where.push('g.category_id = @categoryId')
+      params.categoryId = query.categoryId
+    }
+    if (query.words) {
+      const phrase = trigramPhrase(query.words)
+      if (phrase !== null) {
+        where.push('g.id IN (SELECT rowid FROM goods_words WHERE goods_words MATCH @phrase)')
+        params.phrase = phrase
+      }
+      where.push("(g.name LIKE @words ESCAPE '\\' OR st.name LIKE @words ESCAPE '\\')")
+      params.words = containsPattern(query.words)
+    }
+    if (query.minPrice !== undefined) {
+      where.push('g.lowest_price_fen >= @minPrice')
+      params.minPrice = query.minPrice
+    }
+    if (query.maxPrice !== undefined) {
+      where.push('g.lowest_price_fen <= @maxPrice')
+      params.maxPrice = query.maxPrice
+    }
+    if (query.orderType === ORDER_TYPE.bargain) where.push('g.bargain_rank IS NOT NULL')
+    const statement = pageStatement(where, SORTS[query.orderType ?? 0] ?? SMART_SORT, Boolean(query.words))
+    return { statement, params, paging: { limit: query.limit, offset: (query.page - 1) * query.limit } }
   }
 
   return {
@@ -116,29 +166,18 @@ export function createShopCatalogueStore(db: Db) {
 
     /** A page of the goods on sale that match, and how many match in all. */
     goodsPage(query: GoodsQuery): { rows: GoodsSummaryRow[]; total: number } {
-      const where = [`status = ${GOODS_ON_SALE}`]
-      const params: Record<string, unknown> = {}
-      if (query.categoryId !== undefined) {
-        where.push('category_id = @categoryId')
-        params.categoryId = query.categoryId
-      }
-      if (query.words) {
-        where.push("(name LIKE @words ESCAPE '\\' OR store_name LIKE @words ESCAPE '\\')")
-        params.words = containsPattern(query.words)
-      }
-      if (query.minPrice !== undefined) {
-        where.push('price >= @minPrice')
-        params.minPrice = query.minPrice
-      }
-      if (query.maxPrice !== undefined) {
-        where.push('price <= @maxPrice')
-        params.maxPrice = query.maxPrice
-      }
-      if (query.orderType === ORDER_TYPE.bargain) where.push('bargain_rank IS NOT NULL')
-      const statement = pageStatement(where, SORTS[query.orderType ?? 0] ?? SMART_SORT)
+      const { statement, params, paging } = pageQuery(query)
       const total = statement.count.get(params) as number
-      const rows = statement.rows.all({ ...params, limit: query.limit, offset: (query.page - 1) * query.limit }) as GoodsSummaryRow[]
+      const rows = statement.rows.all({ ...params, ...paging }) as GoodsSummaryRow[]
       return { rows, total }
+    },
+
+    /** How SQLite reads the page and the count of a query (EXPLAIN QUERY PLAN's lines). */
+    goodsPagePlan(query: GoodsQuery): { rows: string[]; count: string[] } {
+      const { statement, params, paging } = pageQuery(query)
+      const plan = (sql: string, values: Record<string, unknown>) =>
+        (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(values) as Array<{ detail: string }>).map((r) => r.detail)
+      return { rows: plan(statement.rows.source, { ...params, ...paging }), count: plan(statement.count.source, params) }
     },
 
     goodsById: (id: number): GoodsRow | undefined => goodsById.get(id),

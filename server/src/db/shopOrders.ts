@@ -7,6 +7,7 @@ import { dayStamp } from '../time'
 import { GOODS_ON_SALE } from '@contract/shop/catalogue'
 import { CART_MAX_COUNT } from '@contract/shop/cart'
 import { SHOP_ORDER_STATUS } from '@contract/shop/order'
+import { trigramPhrase } from './shopCatalogue'
 
 /** A goods variant with what pricing needs of its goods and store. */
 interface SkuPriceRow {
@@ -239,17 +240,38 @@ export function createShopOrderStore(db: Db) {
     `SELECT ${ORDER_COLUMNS} FROM store_orders o JOIN shop_stores st ON st.id = o.store_id
      WHERE o.id = ? AND o.user_id = ? AND o.deleted_at IS NULL`,
   )
-  const LIST_WHERE = `o.user_id = @user AND o.deleted_at IS NULL
-      AND (@statuses IS NULL OR o.status IN (SELECT value FROM json_each(@statuses)))
-      AND (@like IS NULL OR o.code LIKE @like ESCAPE '\\'
-        OR EXISTS (SELECT 1 FROM store_order_lines l WHERE l.store_order_id = o.id AND l.product_name LIKE @like ESCAPE '\\'))`
-  const listRows = db.prepare<{ user: number; statuses: string | null; like: string | null; limit: number; offset: number }, StoreOrderRow>(
-    `SELECT ${ORDER_COLUMNS} FROM store_orders o JOIN shop_stores st ON st.id = o.store_id WHERE ${LIST_WHERE}
-     ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const listCount = db
-    .prepare<{ user: number; statuses: string | null; like: string | null }, number>(`SELECT COUNT(*) FROM store_orders o WHERE ${LIST_WHERE}`)
-    .pluck()
+  type ListFilter = { user: number; statuses: string | null; like?: string; phrase?: string }
+  // one statement per kind of search: none, words matched row by row, words the trigram index finds
+  // (the exact match still applied to what it finds)
+  const listStatements = (search: 'none' | 'rows' | 'indexed') => {
+    const where = [
+      'o.user_id = @user AND o.deleted_at IS NULL',
+      '(@statuses IS NULL OR o.status IN (SELECT value FROM json_each(@statuses)))',
+    ]
+    if (search === 'indexed') where.push('o.id IN (SELECT rowid FROM store_order_words WHERE store_order_words MATCH @phrase)')
+    if (search !== 'none') {
+      where.push(`(o.code LIKE @like ESCAPE '\\'
+        OR EXISTS (SELECT 1 FROM store_order_lines l WHERE l.store_order_id = o.id AND l.product_name LIKE @like ESCAPE '\\'))`)
+    }
+    const filter = where.join(' AND ')
+    return {
+      rows: db.prepare<ListFilter & { limit: number; offset: number }, StoreOrderRow>(
+        `SELECT ${ORDER_COLUMNS} FROM store_orders o JOIN shop_stores st ON st.id = o.store_id WHERE ${filter}
+         ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+      ),
+      count: db.prepare<ListFilter, number>(`SELECT COUNT(*) FROM store_orders o WHERE ${filter}`).pluck(),
+    }
+  }
+  const listBy = { none: listStatements('none'), rows: listStatements('rows'), indexed: listStatements('indexed') }
+  function listQuery(userId: number, { statuses, keyword }: Pick<OrderListQuery, 'statuses' | 'keyword'>) {
+    const filter: ListFilter = { user: userId, statuses: statuses ? JSON.stringify(statuses) : null }
+    if (!keyword) return { statements: listBy.none, filter }
+    filter.like = literalLike(keyword)
+    const phrase = trigramPhrase(keyword)
+    if (phrase === null) return { statements: listBy.rows, filter }
+    filter.phrase = phrase
+    return { statements: listBy.indexed, filter }
+  }
   const linesOf = db.prepare<[string], OrderLineRow>(
     `SELECT store_order_id, sku_id, product_id, product_name, sku_name, sku_img, sku_price, sku_buy_num
      FROM store_order_lines WHERE store_order_id IN (SELECT value FROM json_each(?)) ORDER BY store_order_id, sort`,
@@ -372,9 +394,21 @@ export function createShopOrderStore(db: Db) {
     ),
 
     /** the user's orders not deleted, newest first */
-    page(userId: number, { statuses, keyword, page, limit }: OrderListQuery): { rows: StoreOrderRow[]; total: number } {
-      const filter = { user: userId, statuses: statuses ? JSON.stringify(statuses) : null, like: keyword ? literalLike(keyword) : null }
-      return { rows: listRows.all({ ...filter, limit, offset: (page - 1) * limit }), total: listCount.get(filter) ?? 0 }
+    page(userId: number, query: OrderListQuery): { rows: StoreOrderRow[]; total: number } {
+      const { statements, filter } = listQuery(userId, query)
+      const paging = { limit: query.limit, offset: (query.page - 1) * query.limit }
+      return { rows: statements.rows.all({ ...filter, ...paging }), total: statements.count.get(filter) ?? 0 }
+    },
+
+    /** How SQLite reads a page of the list and its count (EXPLAIN QUERY PLAN's lines). */
+    pagePlan(userId: number, query: OrderListQuery): { rows: string[]; count: string[] } {
+      const { statements, filter } = listQuery(userId, query)
+      const plan = (sql: string, values: object) =>
+        (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(values) as Array<{ detail: string }>).map((r) => r.detail)
+      return {
+        rows: plan(statements.rows.source, { ...filter, limit: query.limit, offset: (query.page - 1) * query.limit }),
+        count: plan(statements.count.source, filter),
+      }
     },
 
     linesOf(orderIds: readonly number[]): Map<number, OrderLineRow[]> {

@@ -7,6 +7,7 @@ import { shopOrders } from './0005_shop_orders'
 import { photos } from './0006_photos'
 import { consoleTables } from './0007_console'
 import { reliability } from './0008_reliability'
+import { readIndexes } from './0009_read_indexes'
 
 /** Every schema change, oldest first. Append new ones; never edit one that has shipped. */
-export const MIGRATIONS: readonly Migration[] = [core, orderRecords, notices, shop, shopOrders, photos, consoleTables, reliability]
+export const MIGRATIONS: readonly Migration[] = [core, orderRecords, notices, shop, shopOrders, photos, consoleTables, reliability, readIndexes]
