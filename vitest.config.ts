@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { appConfig } from './app/vite.config'
+import { appConfig } from './app/vite.config.ts'
 
 // the app's path aliases and build constants, from its own configuration
 const { resolve, define } = appConfig()
