@@ -1,12 +1,12 @@
 import { defineConfig, type TestProjectConfiguration } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { appConfig } from './app/vite.config'
+import { appConfig } from './app/vite.config.ts'
 
 // the app's path aliases and build constants, from its own configuration
 const { resolve, define } = appConfig()
 
 /** server tests of what only the SQLite file has (its modes, its migrations, its start-up banner) */
-const SQLITE_ONLY = ['server/test/db.test.ts', 'server/test/main.test.ts', 'server/test/settings.test.ts']
+const SQLITE_ONLY = ['server/test/db.test.ts', 'server/test/main.test.ts', 'server/test/settings.test.ts', 'server/test/readPlans.test.ts']
 /** server tests of several instances on one database, which only PostgreSQL serves */
 const POSTGRES_ONLY = ['server/test/instances.test.ts']
 

@@ -94,10 +94,42 @@ export function preloadEntryPage(indexHtml = resolve(root, 'index.html'), pageFi
   }
 }
 
+// The workbench's grab area draws two pictures, the larger its largest paint. Named in its style
+// and template, they would be asked for only once the entry script has run and drawn the workbench;
+// named in index.html, the browser fetches them beside the entry script, the wash first.
+function preloadFirstPictures(): Plugin {
+  let base = './'
+  let pictureUrl = ''
+  return {
+    name: 'quillmend-preload-first-pictures',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+      pictureUrl = String(config.env.VITE_PICTURE_URL ?? process.env.VITE_PICTURE_URL ?? '').replace(/\/+$/, '')
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, filename }) {
+        if (!bundle || filename !== resolve(root, 'index.html')) return
+        // the grab button is a bundled picture (hashed name), the wash a server picture, as work.vue names them
+        const button = Object.values(bundle).find((file) => file.type === 'asset' && /(^|\/)robBtn-[\w-]+\.png$/.test(file.fileName))
+        if (!button) throw new Error('no bundled robBtn picture: update quillmend-preload-first-pictures')
+        const picture = (href: string, priority: 'high' | 'auto') => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'image', href, fetchpriority: priority },
+          injectTo: 'head' as const,
+        })
+        return [picture(`${pictureUrl}/static/work/robBg.png`, 'high'), picture(base + button.fileName, 'auto')]
+      },
+    },
+  }
+}
+
 // The workbench's first live-order page and its statistics, started from index.html before the
 // entry script arrives (the web shell adopts the replies). The URLs are the ones the client builds:
 // the API base of the build, the call's path, the live page's query in the order the API sends it.
-function startupRequests(): Plugin {
+/** The start-up requests in `indexHtml` (the benchmarks' floors F0p and F1p get them too). */
+export function startupRequests(indexHtml = resolve(root, 'index.html')): Plugin {
   let base = ''
   return {
     name: 'quillmend-startup-requests',
@@ -108,7 +140,7 @@ function startupRequests(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, { filename }) {
-        if (filename !== resolve(root, 'index.html')) return
+        if (filename !== indexHtml) return
         const script = startupScript({
           urls: startupUrls(base),
           keys: { userId: STORAGE_KEYS.userId, token: STORAGE_KEYS.token },
@@ -313,7 +345,7 @@ export function appConfig(): UserConfig {
       assetsInlineLimit: 0,
       chunkSizeWarningLimit: 200,
     },
-    plugins: [vantIconFontAsFile(), vantLayers(resolve(root, '../node_modules/vant/es')), vue(), versionFile(), startupRequests(), preloadEntryPage(), securityPolicy(), precompress(), ...installedApp()],
+    plugins: [vantIconFontAsFile(), vantLayers(resolve(root, '../node_modules/vant/es')), vue(), versionFile(), startupRequests(), preloadEntryPage(), preloadFirstPictures(), securityPolicy(), precompress(), ...installedApp()],
     server: {
       proxy: {
         '/zqm': 'http://127.0.0.1:8080',

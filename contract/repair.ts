@@ -1,5 +1,5 @@
 // Repair orders as the workbench sees them. Amounts are whole fen.
-import { call, type NoInput } from './call'
+import { call, type NoInput } from './call.ts'
 import type { PageQuery, PageResult } from './envelope'
 
 /** Order status numbers. */

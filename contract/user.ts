@@ -1,5 +1,5 @@
 // Sign-in and the signed-in user.
-import { call } from './call'
+import { call } from './call.ts'
 
 /** Body of POST /zqm/api/user/token (JSON). */
 export interface SignInBody {

@@ -45,9 +45,7 @@ async function signedIn(page: Page, request: APIRequestContext) {
 
 async function traceOnServer(request: APIRequestContext, headers: Record<string, string>, repairOrderId: string): Promise<TraceRecord[]> {
   const reply = await request.get(`${server.url}${ORDER.traceList.path}`, { params: { repairOrderId }, headers })
-  const body = (await reply.json()) as { code: number; message?: string; data: TraceRecord[] }
-  if (body.code !== 200) console.warn(`trace list answered ${reply.status()} ${body.code} ${body.message ?? ''}`)
-  return body.data
+  return ((await reply.json()) as { data: TraceRecord[] }).data
 }
 
 /** The orders tab → the first order in progress → its detail; gives the order's code. */
@@ -63,6 +61,8 @@ async function openFirstOrderInProgress(page: Page): Promise<string> {
 async function openProgressRecord(page: Page): Promise<string> {
   await page.getByRole('button', { name: '添加进度记录' }).click()
   await expect(page.getByRole('heading', { name: '添加进度记录' })).toBeVisible()
+  // the address bar mirrors the top page a moment after it is drawn
+  await expect(page).toHaveURL(/[?&]repairOrderId=\d+/)
   return new URLSearchParams(page.url().split('?')[1] ?? '').get('repairOrderId') ?? ''
 }
 
@@ -163,11 +163,8 @@ test('the connection cut in the middle of the second photo, and the record reply
   expect(uploads).toBe(3)
   expect(records).toBe(2)
 
-  // the screen has the server's trace already; the check asks the server itself until it answers
-  let sent: TraceRecord[] = []
-  await expect
-    .poll(async () => (sent = (await traceOnServer(request, headers, repairOrderId)).filter((t) => t.description === TEXT)).length)
-    .toBe(1)
+  const sent = (await traceOnServer(request, headers, repairOrderId)).filter((t) => t.description === TEXT)
+  expect(sent).toHaveLength(1)
   const photos = sent[0].imgs?.split(',') ?? []
   expect(photos).toHaveLength(2)
   for (const url of photos) expect((await request.get(url)).status()).toBe(200)

@@ -3,7 +3,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { settings } from './settings'
-import { pages, tabBar, ENTRY_PAGE } from './pages'
+import { pages, preparePageTable, tabBar, ENTRY_PAGE } from './pages'
 import { createWebPlatform } from './shell/web'
 import { buildPageContext, PAGE_CONTEXT } from './common/context'
 import { KEPT_READS } from './api/keptReads'
@@ -21,4 +21,5 @@ shell.install(app)
 app.provide(PAGE_CONTEXT, context)
 Object.assign(app.config.globalProperties, context)
 app.mount('#app')
-void shell.start()
+// once the first screen is drawn, the table of the other pages' files, before any of them is opened
+void shell.start().then(() => preparePageTable().catch(() => undefined))

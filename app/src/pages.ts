@@ -19,14 +19,24 @@ const titleViewOff = { titleBar: 'titleViewOff' } as const
 const tab = { isTabBar: true, isQuit: true } as const
 
 // lazy: each page is its own chunk, fetched when first opened. The table of the page files (with
-// the chunks each page needs) is a chunk too, fetched with the first other page; the entry page's
+// the chunks each page needs) is a chunk too: fetched as soon as the first screen is drawn
+// (preparePageTable), so a page opened after that fetches its own chunks at once; the entry page's
 // file is named here, so the first screen waits for no table.
 const loadEntryPage = (): Promise<PageModule> => import('./pages/work/work.vue')
+let pageTable: Promise<typeof import('./pageFiles')> | null = null
+export function preparePageTable(): Promise<typeof import('./pageFiles')> {
+  pageTable ??= import('./pageFiles').catch((error: unknown) => {
+    // not arrived (offline, say): asked for again by the next page opened
+    pageTable = null
+    throw error
+  })
+  return pageTable
+}
 
 function loaderOf(path: string): () => Promise<PageModule> {
   if (path === ENTRY_PAGE) return loadEntryPage
   return () =>
-    import('./pageFiles').then(({ pageFiles }) => {
+    preparePageTable().then(({ pageFiles }) => {
       const load = pageFiles[`./${path}.vue`]
       if (!load) throw new PageNotBuilt(path)
       return load()

@@ -20,7 +20,7 @@ export interface Identity {
 }
 
 /** Seeds the device storage the way a finished sign-in leaves it. */
-function identityScript(identity: Identity): string {
+export function identityScript(identity: Identity): string {
   const entries: Array<[string, unknown]> = [
     ['userInfor', { userId: identity.userId, token: identity.token, storeId: identity.storeId }],
     ['userId', identity.userId],

@@ -61,6 +61,8 @@ function startProcess(script: string, env: Record<string, string>, listening: Re
 export interface ServerPool {
   /** one URL per app folder, in the order asked for */
   urls: string[]
+  /** the database they share */
+  dbFile: string
   stop(): Promise<void>
 }
 
@@ -98,7 +100,7 @@ export async function startReferenceServers(appDirs: readonly string[]): Promise
     await stop()
     throw error
   }
-  return { urls: running.map((r) => r.url), stop }
+  return { urls: running.map((r) => r.url), dbFile: join(dataDir, 'quillmend.db'), stop }
 }
 
 /** The bare Fastify route, answering `payloadFile`'s JSON at the live-order path. */

@@ -19,7 +19,7 @@ const built = (folder: string) => resolve(ROOT, 'dist/bench', folder)
 
 export const TARGETS: readonly Target[] = [
   { name: 'A', root: resolve(ROOT, 'app'), outDir: built('app'), describe: 'the app (benchmark build)' },
-  { name: 'F0', root: resolve(ROOT, 'bench/floors/f0'), outDir: built('f0'), describe: 'blank Vue app: one fetch, one line' },
-  { name: 'F1', root: resolve(ROOT, 'bench/floors/f1'), outDir: built('f1'), describe: 'F0 + Vant widgets + two-page shell stack' },
-  { name: 'V', root: resolve(ROOT, 'bench/floors/v'), outDir: built('v'), describe: 'vanilla live list, same rows' },
+  { name: 'F0', root: resolve(ROOT, 'bench/floors/f0'), outDir: built('f0'), describe: 'F0p: blank Vue app, its one read started by the app\'s start-up script, one line' },
+  { name: 'F1', root: resolve(ROOT, 'bench/floors/f1'), outDir: built('f1'), describe: 'F1p: F0p + Vant toast and dialog loaded as the app loads them + two-page shell stack' },
+  { name: 'V', root: resolve(ROOT, 'bench/floors/v'), outDir: built('v'), describe: 'Vh: vanilla live list, same rows, with the app\'s 44 px hit areas' },
 ]

@@ -179,6 +179,24 @@ describe('reads kept until the data changes', () => {
     expect(loads.at(-1)).toBe('c')
     expect(loads).toHaveLength(7)
   })
+
+  it.each([
+    { how: 'a write with RETURNING', write: (engine: SqliteEngine) => engine.value("INSERT INTO schema_migrations (version, name, applied_at) VALUES (998, 'x', 0) RETURNING version") },
+    { how: 'a script', write: (engine: SqliteEngine) => engine.exec('DELETE FROM schema_migrations WHERE version > 900') },
+    {
+      how: 'a write inside a transaction',
+      write: (engine: SqliteEngine) => engine.transaction((tx) => tx.run('UPDATE schema_migrations SET applied_at = 1 WHERE version = 1')),
+    },
+  ])('forgets at once after $how of its own connection, in the same turn', async ({ write }) => {
+    const engine = await open()
+    let loads = 0
+    const read = keptReads<string, number>(engine, 2)
+    const load = async () => ++loads
+    await read('a', load)
+    await read('a', load)
+    await write(engine)
+    expect(await read('a', load)).toBe(2)
+  })
 })
 
 

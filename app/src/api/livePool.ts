@@ -50,6 +50,8 @@ export function createLivePool(options: {
 
   function connect(): void {
     retry = null
+    // signed out: the server would only refuse it; the page works as without the stream
+    if (!session.userId() || !session.token()) return
     close = eventStreams.open(
       {
         url: `${baseUrl}${LIVE_EVENTS_PATH}`,

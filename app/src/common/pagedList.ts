@@ -37,8 +37,12 @@ export interface PagedList<T> {
   empty: ComputedRef<boolean>
   /** the current load's first page was asked and not delivered, and is not on its way again */
   failed: Ref<boolean>
-  /** empties the list and asks for its first page */
-  reload(): Promise<void>
+  /**
+   * Empties the list and asks for its first page. With `keepShown` the rows shown stay until the
+   * answer comes: its page replaces them, or the list ends empty when it brings none (a list
+   * refreshed as its page is shown again: no empty frame and no second layout in between).
+   */
+  reload(options?: { keepShown?: boolean }): Promise<void>
   /** asks for the next page, unless one is on its way or the last has come */
   loadMore(): Promise<void>
   /**
@@ -82,8 +86,15 @@ export function usePagedList<T>(
   const empty = computed(() => settled.value && rows.value.length === 0)
   /** rows were taken out since the last page came: the server's later pages start earlier now */
   let shifted = false
+  /** the rows shown belong to the generation before: the next page delivered replaces them */
+  let replacing = false
 
   function append(page: readonly T[]): void {
+    if (replacing) {
+      replacing = false
+      blocks.value = [[page]]
+      return
+    }
     const all = blocks.value
     const last = all.at(-1)
     blocks.value = last && last.length < pagesPerBlock ? [...all.slice(0, -1), [...last, page]] : [...all, [page]]
@@ -106,9 +117,14 @@ export function usePagedList<T>(
     const page = outcome?.payload
     if (!isPageResult(page)) {
       if (!settled.value) failed.value = true
+      // the reload came to nothing: the list ends as an emptied one does
+      if (replacing) {
+        replacing = false
+        blocks.value = []
+      }
       return
     }
-    const listed = keyOf ? new Set(rows.value.map(keyOf)) : null
+    const listed = keyOf && !replacing ? new Set(rows.value.map(keyOf)) : null
     const received = Object.freeze(listed && keyOf ? page.dataList.filter((row) => !listed.has(keyOf(row))) : [...page.dataList]) as readonly T[]
     shifted = false
     settled.value = true
@@ -140,9 +156,13 @@ export function usePagedList<T>(
     return removed
   }
 
-  function reload(): Promise<void> {
+  function reload({ keepShown = false }: { keepShown?: boolean } = {}): Promise<void> {
     generation.value += 1
-    blocks.value = []
+    if (keepShown) replacing = blocks.value.length > 0
+    else {
+      replacing = false
+      blocks.value = []
+    }
     shifted = false
     settled.value = false
     failed.value = false

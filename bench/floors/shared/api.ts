@@ -1,7 +1,11 @@
 // What the floors ask of the reference server, with the identity the benchmark seeds in
-// localStorage exactly as the app's sign-in stores it (JSON text).
+// localStorage exactly as the app's sign-in stores it (JSON text). Built with the app's start-up
+// script in their index.html, F0 and F1 take the first live page the script started, once, as the
+// app's transport adopts it (F0p, F1p).
 import { IDENTITY_HEADERS, type Envelope, type LiveOrder, type OrderPreview, type PageResult } from '@contract/index'
 import { STORAGE_KEYS } from '@/common/storageKeys'
+import { takeStarted } from '@/shell/web/preloaded'
+import { STARTED_KEY } from '@/shell/web/startupScript'
 
 export const PAGE_SIZE = 10
 
@@ -15,9 +19,22 @@ function stored(key: string): string {
   }
 }
 
+const started = takeStarted(window, STARTED_KEY)
+const pending = new Map(Object.entries(started?.replies ?? {}))
+// the app reads its statistics as they arrive; a floor shows none, but takes the reply all the same
+// (a reply left unread would keep its request open)
+for (const [url, reply] of pending) {
+  if (url.startsWith('/zqm/repair/order/realtime/page')) continue
+  pending.delete(url)
+  void reply.then((response) => response?.arrayBuffer()).catch(() => undefined)
+}
+
 async function first<T>(path: string, query: Record<string, string | number>): Promise<T | undefined> {
   const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
-  const response = await fetch(`${path}?${search}`, {
+  const url = `${path}?${search}`
+  const early = pending.get(url)
+  pending.delete(url)
+  const response = (early ? await early : null) ?? await fetch(url, {
     headers: {
       [IDENTITY_HEADERS.userId]: stored(STORAGE_KEYS.userId),
       [IDENTITY_HEADERS.token]: stored(STORAGE_KEYS.token),

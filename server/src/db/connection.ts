@@ -28,6 +28,7 @@ export function openSqliteFile(file: string): Db {
   closeSync(openSync(file, 'a', PRIVATE_FILE))
   makePrivate(file, PRIVATE_FILE)
   const db = new Database(file)
+  countOwnWrites(db)
   db.pragma('journal_mode = WAL')
   // every commit reaches the disk before it is acknowledged: in WAL mode NORMAL may lose the last
   // commits (payments among them) on a power loss; the cost on the checkout load is in the README
@@ -214,34 +215,73 @@ export function keptReads<K, V>(q: Queryable, capacity: number): <R extends V | 
     })
   }
 }
+/** writes made through each connection, counted as they are made (see countOwnWrites) */
+const ownWrites = new WeakMap<Db, { count: number }>()
+
+/**
+ * Counts, from now on, every run of a statement that may write (and of a script) on this
+ * connection, so the change stamp knows of this connection's own writes without asking SQLite on
+ * every read. Statements that only read are left as they are.
+ */
+export function countOwnWrites(db: Db): void {
+  if (ownWrites.has(db)) return
+  const counter = { count: 0 }
+  ownWrites.set(db, counter)
+  const prepare = db.prepare.bind(db) as Db['prepare']
+  const exec = db.exec.bind(db)
+  db.exec = (source: string) => {
+    counter.count++
+    return exec(source)
+  }
+  db.prepare = ((source: string) => {
+    const statement = prepare(source)
+    // a statement with RETURNING is a reader that writes
+    if (statement.reader && !/\bRETURNING\b/i.test(source)) return statement
+    for (const method of ['run', 'get', 'all', 'iterate'] as const) {
+      const original = statement[method].bind(statement) as (...args: unknown[]) => unknown
+      Object.defineProperty(statement, method, {
+        value: (...args: unknown[]) => {
+          counter.count++
+          return original(...args)
+        },
+      })
+    }
+    return statement
+  }) as Db['prepare']
+}
+
 /**
  * A value that changes whenever the data may have changed: when this connection has written a row
  * or another connection (another process on the same file) has committed. Caches of reads keep
  * what they hold while it stays the same.
  *
- * Asking SQLite about other connections costs a read lock, so that answer is taken once per turn of
- * the event loop and shared by everything that runs in it (the identity check and the route of one
- * request, say): another process's commit is seen from the next turn on. This connection's own
- * writes are counted on every call.
+ * Asking SQLite about other connections costs a read lock (a few microseconds, more than the rest of
+ * a kept read), so that answer is taken at most once a millisecond and shared by every request in
+ * it: another process's commit is seen a millisecond later at most. This connection's own
+ * writes are counted on every call: as they are made when the connection counts them
+ * (countOwnWrites, which openSqliteFile sets up), or else by asking SQLite.
  */
 export function changeStamp(db: Db): () => string {
   let stamp = stamps.get(db)
   if (stamp) return stamp
   const othersCommitted = db.prepare<[], number>('PRAGMA data_version').pluck()
-  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck()
-  let others: number | null = null
+  const counted = ownWrites.get(db)
+  const totalChanges = counted ? null : db.prepare<[], number>('SELECT total_changes()').pluck()
+  const ownChanges = () => (counted ? counted.count : totalChanges!.get()!)
+  let others = 0
+  let askedAt = Number.NEGATIVE_INFINITY
   stamp = () => {
-    if (others === null) {
+    const at = performance.now()
+    if (at - askedAt >= OTHERS_ASKED_EVERY_MS) {
       others = othersCommitted.get()!
-      queueMicrotask(() => {
-        others = null
-      })
+      askedAt = at
     }
-    return `${others}:${ownChanges.get()}`
+    return `${others}:${ownChanges()}`
   }
   stamps.set(db, stamp)
   return stamp
 }
 
 const stamps = new WeakMap<Db, () => string>()
+const OTHERS_ASKED_EVERY_MS = 1
 

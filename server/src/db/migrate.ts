@@ -56,7 +56,7 @@ async function runScript(tx: { run(sql: string): Promise<number> }, script: stri
   for (const statement of splitStatements(script)) await tx.run(statement)
 }
 
-/** Splits a script at the semicolons outside literals, comments and dollar-quoted bodies. */
+/** Splits a script at the semicolons outside literals, comments, dollar-quoted bodies and SQLite trigger bodies. */
 export function splitStatements(script: string): string[] {
   const out: string[] = []
   let current = ''
@@ -77,6 +77,11 @@ export function splitStatements(script: string): string[] {
       current += script.slice(i, stop)
       i = stop - 1
     } else if (c === ';') {
+      // a trigger's body (BEGIN ... END) holds statements of its own
+      if (/^CREATE\s+TRIGGER\b[\s\S]*\bBEGIN\b/i.test(current.trim()) && !/\bEND$/i.test(current.trim())) {
+        current += c
+        continue
+      }
       if (current.trim()) out.push(current.trim())
       current = ''
     } else current += c

@@ -52,28 +52,83 @@ export interface GoodsQuery {
 
 export type NewGoods = GoodsRow
 
+// Each one is the order of an index (the migration of the read indexes), so a page reads its rows in
+// order; the expressions must stay written as the indexes' are.
 const SORTS: Readonly<Record<number, string>> = {
-  [ORDER_TYPE.priceHigh]: 'price DESC, id',
-  [ORDER_TYPE.priceLow]: 'price ASC, id',
-  [ORDER_TYPE.popular]: 'COALESCE(sales_count, 0) DESC, id',
-  [ORDER_TYPE.bargain]: 'bargain_rank, id',
-  [ORDER_TYPE.recommended]: 'bargain_rank IS NULL, bargain_rank, recommend_rank, id',
+  [ORDER_TYPE.priceHigh]: 'g.lowest_price_fen DESC, g.id',
+  [ORDER_TYPE.priceLow]: 'g.lowest_price_fen, g.id',
+  [ORDER_TYPE.popular]: 'COALESCE(g.sales_count, 0) DESC, g.id',
+  [ORDER_TYPE.bargain]: 'g.bargain_rank, g.id',
+  [ORDER_TYPE.recommended]: 'g.bargain_rank IS NULL, g.bargain_rank, g.recommend_rank, g.id',
 }
-const SMART_SORT = 'recommend_rank, id'
+const SMART_SORT = 'g.recommend_rank, g.id'
 
 /** Search words as a LIKE pattern that matches them literally, anywhere in the text. */
 export function containsPattern(words: string): string {
   return `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/** The trigram index finds words of this many characters or more; shorter ones are matched row by row. */
+export const INDEXED_WORDS_FROM = 3
+
+/**
+ * The words as a phrase of a trigram index's query, or null when they are too short for one. The
+ * index only narrows the rows: the exact match is applied to what it finds.
+ */
+export function trigramPhrase(words: string): string | null {
+  if ([...words].length < INDEXED_WORDS_FROM) return null
+  return `"${words.replace(/"/g, '""')}"`
+}
+
 export type ShopCatalogueStore = ReturnType<typeof createShopCatalogueStore>
 
 export function createShopCatalogueStore(q: Queryable) {
   const d = q.dialect
-  const source = `(SELECT g.id, g.name, g.main_img, g.sales_count, g.bargain_rank, g.recommend_rank, g.status,
-      g.category_id, st.name AS store_name,
-      COALESCE((SELECT MIN(s.price_fen) FROM skus s WHERE s.goods_id = g.id), g.price_fen) AS price
-    FROM goods g JOIN shop_stores st ON st.id = g.store_id) AS listed`
+  // a page filtered by status and category alone is counted from the kept counts
+  const keptCount = {
+    all: `SELECT COALESCE(SUM(n), 0) FROM goods_counts WHERE status = ${GOODS_ON_SALE}`,
+    category: `SELECT COALESCE(SUM(n), 0) FROM goods_counts WHERE status = ${GOODS_ON_SALE} AND category_id = @categoryId`,
+  }
+
+  /** The statements of a query's page and count, with their parameters (the filters and sort vary). */
+  function pageQuery(query: GoodsQuery) {
+    const where = [`g.status = ${GOODS_ON_SALE}`]
+    const params: Record<string, unknown> = {}
+    if (query.categoryId !== undefined) {
+      where.push('g.category_id = @categoryId')
+      params.categoryId = query.categoryId
+    }
+    if (query.words) {
+      const phrase = trigramPhrase(query.words)
+      // SQLite's trigram table narrows the rows; PostgreSQL matches them row by row
+      if (phrase !== null && d.name === 'sqlite') {
+        where.push('g.id IN (SELECT rowid FROM goods_words WHERE goods_words MATCH @phrase)')
+        params.phrase = phrase
+      }
+      where.push(`(g.name ${d.like} @words ESCAPE '\\' OR st.name ${d.like} @words ESCAPE '\\')`)
+      params.words = containsPattern(query.words)
+    }
+    if (query.minPrice !== undefined) {
+      where.push('g.lowest_price_fen >= @minPrice')
+      params.minPrice = query.minPrice
+    }
+    if (query.maxPrice !== undefined) {
+      where.push('g.lowest_price_fen <= @maxPrice')
+      params.maxPrice = query.maxPrice
+    }
+    if (query.orderType === ORDER_TYPE.bargain) where.push('g.bargain_rank IS NOT NULL')
+    const source = query.words ? 'goods g JOIN shop_stores st ON st.id = g.store_id' : 'goods g'
+    const filter = where.join(' AND ')
+    const counted = where.every((term) => term === `g.status = ${GOODS_ON_SALE}` || term === 'g.category_id = @categoryId')
+    const order = SORTS[query.orderType ?? 0] ?? SMART_SORT
+    return {
+      rows: `SELECT g.id, g.name, g.main_img, g.lowest_price_fen AS price, g.sales_count
+        FROM ${source} WHERE ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+      count: counted ? (where.length === 1 ? keptCount.all : keptCount.category) : `SELECT COUNT(*) FROM ${source} WHERE ${filter}`,
+      params,
+      paging: { limit: query.limit, offset: (query.page - 1) * query.limit },
+    }
+  }
 
   return {
     categories: (home: boolean) =>
@@ -81,34 +136,17 @@ export function createShopCatalogueStore(q: Queryable) {
 
     /** A page of the goods on sale that match, and how many match in all. */
     async goodsPage(query: GoodsQuery): Promise<{ rows: GoodsSummaryRow[]; total: number }> {
-      // the filters and sort vary; each combination is one statement with parameters
-      const where = [`status = ${GOODS_ON_SALE}`]
-      const params: Record<string, unknown> = {}
-      if (query.categoryId !== undefined) {
-        where.push('category_id = @categoryId')
-        params.categoryId = query.categoryId
-      }
-      if (query.words) {
-        where.push(`(name ${d.like} @words ESCAPE '\\' OR store_name ${d.like} @words ESCAPE '\\')`)
-        params.words = containsPattern(query.words)
-      }
-      if (query.minPrice !== undefined) {
-        where.push('price >= @minPrice')
-        params.minPrice = query.minPrice
-      }
-      if (query.maxPrice !== undefined) {
-        where.push('price <= @maxPrice')
-        params.maxPrice = query.maxPrice
-      }
-      if (query.orderType === ORDER_TYPE.bargain) where.push('bargain_rank IS NOT NULL')
-      const filter = where.join(' AND ')
-      const order = SORTS[query.orderType ?? 0] ?? SMART_SORT
-      const total = (await q.value<number>(`SELECT COUNT(*) FROM ${source} WHERE ${filter}`, params))!
-      const rows = await q.all<GoodsSummaryRow>(
-        `SELECT id, name, main_img, price, sales_count FROM ${source} WHERE ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-        { ...params, limit: query.limit, offset: (query.page - 1) * query.limit },
-      )
-      return { rows, total }
+      const { rows, count, params, paging } = pageQuery(query)
+      const total = Number(await q.value<number>(count, params))
+      return { rows: await q.all<GoodsSummaryRow>(rows, { ...params, ...paging }), total }
+    },
+
+    /** How SQLite reads the page and the count of a query (EXPLAIN QUERY PLAN's lines). */
+    async goodsPagePlan(query: GoodsQuery): Promise<{ rows: string[]; count: string[] }> {
+      const { rows, count, params, paging } = pageQuery(query)
+      const plan = async (sql: string, values: Record<string, unknown>) =>
+        (await q.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, values)).map((r) => r.detail)
+      return { rows: await plan(rows, { ...params, ...paging }), count: await plan(count, params) }
     },
 
     goodsById: (id: number) => q.get<GoodsRow>('SELECT * FROM goods WHERE id = ?', [id]),

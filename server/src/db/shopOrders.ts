@@ -7,6 +7,7 @@ import { dayStamp } from '../time'
 import { GOODS_ON_SALE } from '@contract/shop/catalogue'
 import { CART_MAX_COUNT } from '@contract/shop/cart'
 import { SHOP_ORDER_STATUS } from '@contract/shop/order'
+import { trigramPhrase } from './shopCatalogue'
 
 /** A goods variant with what pricing needs of its goods and store. */
 interface SkuPriceRow {
@@ -224,10 +225,33 @@ export function createShopOrderStore(q: Queryable) {
       @contact_phone, @address, @notes, @payment_num, @created_at, @paid_at, @shipped_at, @finished_at, @express_com_type, @express_no)
     RETURNING id`
   const insertTrace = 'INSERT INTO express_traces (store_order_id, seq, status, info, phone, at) VALUES (?, ?, ?, ?, ?, ?)'
-  const LIST_WHERE = `o.user_id = @user AND o.deleted_at IS NULL
-      AND (${d.listIsNull('@statuses')} OR ${d.inList('o.status', '@statuses')})
-      AND (CAST(@like AS TEXT) IS NULL OR o.code ${d.like} @like ESCAPE '\\'
-        OR EXISTS (SELECT 1 FROM store_order_lines l WHERE l.store_order_id = o.id AND l.product_name ${d.like} @like ESCAPE '\\'))`
+  type ListFilter = { user: number; statuses: unknown; like?: string; phrase?: string }
+  // one statement per kind of search: none, words matched row by row, words SQLite's trigram index
+  // finds (the exact match still applied to what it finds); PostgreSQL matches row by row
+  const listStatements = (search: 'none' | 'rows' | 'indexed') => {
+    const where = ['o.user_id = @user AND o.deleted_at IS NULL', `(${d.listIsNull('@statuses')} OR ${d.inList('o.status', '@statuses')})`]
+    if (search === 'indexed') where.push('o.id IN (SELECT rowid FROM store_order_words WHERE store_order_words MATCH @phrase)')
+    if (search !== 'none') {
+      where.push(`(o.code ${d.like} @like ESCAPE '\\'
+        OR EXISTS (SELECT 1 FROM store_order_lines l WHERE l.store_order_id = o.id AND l.product_name ${d.like} @like ESCAPE '\\'))`)
+    }
+    const filter = where.join(' AND ')
+    return {
+      rows: `SELECT ${ORDER_COLUMNS} FROM store_orders o JOIN shop_stores st ON st.id = o.store_id WHERE ${filter}
+         ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+      count: `SELECT COUNT(*) FROM store_orders o WHERE ${filter}`,
+    }
+  }
+  const listBy = { none: listStatements('none'), rows: listStatements('rows'), indexed: listStatements('indexed') }
+  function listQuery(userId: number, { statuses, keyword }: Pick<OrderListQuery, 'statuses' | 'keyword'>) {
+    const filter: ListFilter = { user: userId, statuses: statuses ? d.list(statuses) : null }
+    if (!keyword) return { statements: listBy.none, filter }
+    filter.like = literalLike(keyword)
+    const phrase = trigramPhrase(keyword)
+    if (phrase === null || d.name !== 'sqlite') return { statements: listBy.rows, filter }
+    filter.phrase = phrase
+    return { statements: listBy.indexed, filter }
+  }
 
   async function skusOf(tx: Queryable, items: readonly WantedItem[]): Promise<Map<number, SkuPriceRow>> {
     const rows = await tx.all<SkuPriceRow>(
@@ -328,15 +352,23 @@ export function createShopOrderStore(q: Queryable) {
       }),
 
     /** the user's orders not deleted, newest first */
-    async page(userId: number, { statuses, keyword, page, limit }: OrderListQuery): Promise<{ rows: StoreOrderRow[]; total: number }> {
-      const filter = { user: userId, statuses: statuses ? d.list(statuses) : null, like: keyword ? literalLike(keyword) : null }
+    async page(userId: number, query: OrderListQuery): Promise<{ rows: StoreOrderRow[]; total: number }> {
+      const { statements, filter } = listQuery(userId, query)
+      const paging = { limit: query.limit, offset: (query.page - 1) * query.limit }
       return {
-        rows: await q.all<StoreOrderRow>(
-          `SELECT ${ORDER_COLUMNS} FROM store_orders o JOIN shop_stores st ON st.id = o.store_id WHERE ${LIST_WHERE}
-           ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
-          { ...filter, limit, offset: (page - 1) * limit },
-        ),
-        total: (await q.value<number>(`SELECT COUNT(*) FROM store_orders o WHERE ${LIST_WHERE}`, filter)) ?? 0,
+        rows: await q.all<StoreOrderRow>(statements.rows, { ...filter, ...paging }),
+        total: (await q.value<number>(statements.count, filter)) ?? 0,
+      }
+    },
+
+    /** How SQLite reads a page of the list and its count (EXPLAIN QUERY PLAN's lines). */
+    async pagePlan(userId: number, query: OrderListQuery): Promise<{ rows: string[]; count: string[] }> {
+      const { statements, filter } = listQuery(userId, query)
+      const plan = async (sql: string, values: object) =>
+        (await q.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, values)).map((r) => r.detail)
+      return {
+        rows: await plan(statements.rows, { ...filter, limit: query.limit, offset: (query.page - 1) * query.limit }),
+        count: await plan(statements.count, filter),
       }
     },
 

@@ -42,7 +42,9 @@ export function useLiveOrders() {
 
   function refresh(): void {
     newOrders.value = false
-    void orders.reload()
+    // the rows shown stay until the fresh first page replaces them: coming back to the workbench
+    // draws it as it was left instead of laying out an empty list and then a full one
+    void orders.reload({ keepShown: true })
   }
 
   const visible = ref(false)

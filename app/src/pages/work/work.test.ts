@@ -217,6 +217,19 @@ describe('live orders', () => {
     expect(rows(wrapper)).toHaveLength(1)
   })
 
+  it('back on the workbench, the rows shown stay until the fresh first page replaces them', async () => {
+    const { wrapper, platform, page } = await open({ pages: [[liveOrder('1'), liveOrder('2')]] })
+    let answer!: (outcome: ScriptedOutcome) => void
+    platform.transport.on('GET', LIST, () => new Promise<ScriptedOutcome>((resolve) => (answer = resolve)))
+    await page.hide()
+    await page.show()
+    expect(listRequests(platform).at(-1)).toEqual({ limit: 10, page: 1 })
+    expect(rows(wrapper)).toEqual(['幸福小区1号楼水电维修抢单', '幸福小区2号楼水电维修抢单'])
+    answer(pageReply([[liveOrder('3')]], 1))
+    await flushPromises()
+    expect(rows(wrapper)).toEqual(['幸福小区3号楼水电维修抢单'])
+  })
+
   it('a delivered reply with no page of results (409) adds nothing and frees the loader', async () => {
     const platform = platformWith({ pages: [[liveOrder('1')], [liveOrder('2')], [liveOrder('3')]] })
     const { wrapper } = await open({}, platform)

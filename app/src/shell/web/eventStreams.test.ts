@@ -97,6 +97,18 @@ describe('streams over fetch', () => {
     expect(log).toEqual(expected)
   })
 
+  it('a refused reply is released, not left hanging on a locked stream', async () => {
+    let released = false
+    const body = new ReadableStream<Uint8Array>({ cancel: () => void (released = true) })
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(body, { status: 401 })))
+    const { log, handlers } = record()
+    new FetchEventStreams().open({ url: 'http://api.test/events', header: {} }, handlers)
+    await settle()
+    expect(released).toBe(true)
+    expect(body.locked).toBe(false)
+    expect(log).toEqual(['close 401'])
+  })
+
   it('closed by the caller: nothing more is told', async () => {
     const reply = streamedReply()
     let aborted = false

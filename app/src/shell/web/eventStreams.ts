@@ -48,12 +48,13 @@ export class FetchEventStreams implements EventStreams {
           cache: 'no-store',
           signal: controller.signal,
         })
-        const reader = response.body?.getReader()
-        if (response.status !== 200 || !reader) {
+        if (response.status !== 200 || !response.body) {
+          // released before anything locks it, or the refused request never ends
           void response.body?.cancel().catch(() => undefined)
           finish({ statusCode: response.status })
           return
         }
+        const reader = response.body.getReader()
         if (!closed) handlers.onOpen()
         const decoder = new TextDecoder()
         const feed = createEventParser((name, data) => {

@@ -1,9 +1,9 @@
-// F1: F0 plus the Vant widgets the app's first screen uses (toast, dialog), the app's plain order
-// pop-up and a two-page stack of the app's shell. F8 pushes the second page, as the benchmark build
-// of the app does. The first page is preloaded from index.html as the app's build does its entry page.
+// F1: F0 plus the Vant widgets the app's first screen uses (toast, dialog, loaded as the app loads
+// them: on first use, and once the first screen is idle), the app's plain order pop-up and a
+// two-page stack of the app's shell. F8 pushes the second page, as the benchmark build of the app
+// does. The first page is preloaded from index.html as the app's build does its entry page, and its
+// first read is started there by the app's start-up script (F1p).
 import { createApp } from 'vue'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import ShellOutlet from '@/shell/ShellOutlet.vue'
 import { BENCH_KEYS_MARK } from '@/shell/marks'
 import { SHELL_OUTLET } from '@/shell/outlet'
@@ -11,6 +11,7 @@ import { PLATFORM } from '@/shell/platform'
 import type { Platform } from '@/shell/types'
 import { afterNextFrame } from '@/shell/web/frames'
 import { FIRST_PAGE, SECOND_PAGE, history, layers, navigator } from './stack'
+import { prepareWidgets } from './widgets'
 import '@/styles/root.css'
 
 const app = createApp(ShellOutlet)
@@ -27,4 +28,5 @@ void navigator.relaunch(`/${FIRST_PAGE}`).then(() => {
     void navigator.open(`/${SECOND_PAGE}`)
   })
   performance.mark(BENCH_KEYS_MARK)
+  prepareWidgets()
 })

@@ -1,11 +1,11 @@
 // F1's two-page stack, run by the app's own navigator and outlet, mirrored in the browser's
 // history as the app's web shell does.
-import { showToast } from 'vant/es/toast'
 import { Navigator } from '@/shell/navigator'
 import { afterNextFrame } from '@/shell/web/frames'
 import { Layers } from '@/shell/layers'
 import type { PageDefinition } from '@/shell/types'
 import { WebHistory } from '@/shell/web/history'
+import { showToast } from './widgets'
 
 export const FIRST_PAGE = 'pages/first/first'
 export const SECOND_PAGE = 'pages/second/second'

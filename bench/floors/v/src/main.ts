@@ -1,6 +1,7 @@
 // V: the live list without a framework. It asks for the same pages and builds the same row markup
 // in the same layout as the workbench (each page in its own box, ten pages to a block the browser
-// skips while off screen), appending a page whenever the list is scrolled to its end.
+// skips while off screen), appending a page whenever the list is scrolled to its end. Its cells carry
+// the app's 44 px hit areas (Vh), as the app must draw them.
 import type { LiveOrder } from '@contract/index'
 import { APP_READY_MARK, markAfterPaint } from '@/shell/marks'
 import { livePage } from '../../shared/api'
@@ -32,11 +33,11 @@ function cell(className: string, text: string): HTMLSpanElement {
 function row(order: LiveOrder): HTMLDivElement {
   const div = document.createElement('div')
   div.className = 'orders__row'
-  div.append(cell('orders__place', order.address), cell('orders__type', order.category))
+  div.append(cell('orders__place hit-area', order.address), cell('orders__type hit-area', order.category))
   const action = cell('orders__action', '')
   const button = document.createElement('button')
   button.type = 'button'
-  button.className = 'orders__grab'
+  button.className = 'orders__grab hit-area'
   button.textContent = '抢单'
   action.append(button)
   div.append(action)

@@ -7,7 +7,19 @@ import { shopOrders } from './0005_shop_orders'
 import { photos } from './0006_photos'
 import { consoleTables } from './0007_console'
 import { reliability } from './0008_reliability'
-import { sharedLimits } from './0009_shared_limits'
+import { readIndexes } from './0009_read_indexes'
+import { sharedLimits } from './0010_shared_limits'
 
 /** Every schema change, oldest first. Append new ones; never edit one that has shipped. */
-export const MIGRATIONS: readonly Migration[] = [core, orderRecords, notices, shop, shopOrders, photos, consoleTables, reliability, sharedLimits]
+export const MIGRATIONS: readonly Migration[] = [
+  core,
+  orderRecords,
+  notices,
+  shop,
+  shopOrders,
+  photos,
+  consoleTables,
+  reliability,
+  readIndexes,
+  sharedLimits,
+]

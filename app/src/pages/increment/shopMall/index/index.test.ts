@@ -52,6 +52,16 @@ describe('shop home', () => {
     expect(platform.transport.requestsTo(PAGE)).toHaveLength(2)
   })
 
+  it('keeps the places of four categories and three bargains while they are on their way, so the feed never moves', async () => {
+    const platform = createTestPlatform({ page: '/pages/increment/shopMall/index/index', storage: signedInStorage() })
+    const never = () => new Promise<never>(() => {})
+    platform.transport.on('POST', CATEGORIES, never).on('POST', PAGE, never)
+    const { wrapper } = await mountPage(ShopHome, { platform, context: buildPageContext(platform, testSettings()) })
+    expect(wrapper.findAll('.shop-home__type[aria-hidden="true"]')).toHaveLength(4)
+    expect(wrapper.findAll('.shop-home__type-name').at(-1)?.text()).toBe('更多')
+    expect(wrapper.findAll('.shop-home__cheap-card[aria-hidden="true"]')).toHaveLength(3)
+  })
+
   it('a category opens its goods with the name and id percent-encoded, and "更多" opens all categories afresh', async () => {
     const { wrapper, platform } = await open([category('6', '清洁&养护#专区')])
     await wrapper.findAll('.shop-home__type')[0].trigger('click')

@@ -3,7 +3,7 @@ import type { Migration } from '../migrate'
 // What the limits count, kept in the database so that every instance on it counts the same. The
 // tables' names start with limit_: no kept read depends on them, so their writes tell nobody.
 export const sharedLimits: Migration = {
-  version: 9,
+  version: 10,
   name: 'failed sign-ins and call counts shared by every instance',
   sql: `
 -- one row per failed sign-in of a key (address and account) inside the limiter's window
