@@ -4,7 +4,7 @@ import { test, expect } from './test'
 import { REPAIR } from '@contract/repair'
 import { startServer, type RunningServer } from './server'
 import { USER } from '@contract/user'
-import { DEMO, confirmDialog, expectAccessible, expectAccessibleWith, expectThumbSized, liveRows, expectToast, watchIndicatorUnderToast } from './journey'
+import { DEMO, confirmDialog, expectAccessible, expectAccessibleWith, expectThumbSized, liveRows, expectToast, toast, watchIndicatorUnderToast } from './journey'
 
 let server: RunningServer
 
@@ -44,6 +44,8 @@ test('first start: expired login, consent, agreements, sign-in and a grab from t
   await page.getByRole('button', { name: '暂不使用' }).click()
   await expect(page.getByText('服务协议与隐私政策')).toBeHidden()
   await expectAccessible(page, 'the sign-in page')
+  // the expiry toast fades over the 登录 button for its last moments: the button is measured once it is gone
+  await expect(toast(page, '登录过期,请重新登录')).toBeHidden()
   await expectThumbSized(page, 'the sign-in page')
   await page.getByPlaceholder('账户名').fill(DEMO.first.accountName)
   await page.getByPlaceholder('密码').fill(DEMO.password)

@@ -25,10 +25,11 @@ function freePort(): Promise<number> {
   })
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/** `script`: server/src/cluster.ts starts QM_INSTANCES instances on the one port instead */
+export async function startServer(env: Record<string, string> = {}, script = 'server/src/main.ts'): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillmend-e2e-'))
   const port = await freePort()
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: root,
     // the machine's zone is not the platform's: every time the server sends must still be Beijing's
     env: { ...process.env, TZ: 'UTC', QM_DATA_DIR: dataDir, QM_PORT: String(port), QM_HOST: '127.0.0.1', QM_APP_DIR: join(root, 'dist/app'), ...env },

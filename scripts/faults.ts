@@ -4,13 +4,21 @@
 // database file: integrity, foreign keys, every acknowledged write present, no half-done shop
 // order. Then it loads the hot routes with autocannon and prints one table of figures, and runs the
 // attacks on availability of scripts/availability.ts (a stream flood, slow uploads, a disk fill).
-import { spawn, type ChildProcess } from 'node:child_process'
+//
+// `-- --postgres`: the same on INSTANCES instances (npm run start:cluster) on a throwaway PostgreSQL
+// cluster; each round SIGKILLs one instance while the others serve the bursts on the same address,
+// then checks the same invariants in the database and waits for the instance to be replaced.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { createSqliteEngine } from '../server/src/db/connection'
+import type { Queryable } from '../server/src/db/engine'
+import { openPostgres } from '../server/src/db/postgres'
+import { startCluster, type Cluster } from './postgresCluster'
 import { autocannon, type LoadResult } from '../bench/lib/autocannon'
 import { CART } from '../contract/shop/cart'
 import { ADDRESS, type AddressRecord } from '../contract/shop/address'
@@ -30,6 +38,9 @@ const option = (name: string) => {
   return at === -1 ? undefined : args[at + 1]
 }
 const quick = args.includes('--quick')
+const POSTGRES = args.includes('--postgres')
+/** instances on PostgreSQL: one is killed a round, the others go on serving */
+const INSTANCES = 3
 const ROUNDS = Number(option('--rounds') ?? (quick ? 3 : 10))
 const SEED = Number(option('--seed') ?? Date.now() % 1_000_000)
 const LOAD_SECONDS = quick ? 2 : 10
@@ -74,11 +85,15 @@ process.once('exit', () => {
 // an interrupted run still takes its server and its files with it
 process.once('SIGINT', () => process.exit(130))
 
+let database: Cluster | null = null
+
 function startServer(): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/src/main.ts')], {
+  const script = POSTGRES ? 'server/src/cluster.ts' : 'server/src/main.ts'
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, script)], {
     cwd: ROOT,
     env: {
       ...process.env,
+      ...(database ? { QM_DATABASE_URL: database.url, QM_INSTANCES: String(INSTANCES) } : {}),
       NODE_ENV: 'production',
       QM_DATA_DIR: dataDir,
       QM_APP_DIR: join(dataDir, 'no-app'),
@@ -116,18 +131,77 @@ function startServer(): Promise<Server> {
   })
 }
 
+/** the instances' processes under the cluster's first process */
+function instancePids(server: Server): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(server.child.pid)], { encoding: 'utf8' }).trim().split('\n').filter(Boolean).map(Number)
+  } catch {
+    return []
+  }
+}
+
+/** On PostgreSQL: SIGKILL of one instance (at random); the others and the cluster's first process go on. */
+function killOne(server: Server): number | null {
+  const pids = instancePids(server)
+  if (pids.length === 0) return null
+  const pid = pids[Math.floor(next() * pids.length)]
+  process.kill(pid, 'SIGKILL')
+  return pid
+}
+
+/** Until the cluster has replaced a killed instance (false after 30 s). */
+async function replaced(server: Server, killed: number): Promise<boolean> {
+  for (const start = Date.now(); Date.now() - start < 30_000; ) {
+    const pids = instancePids(server)
+    if (pids.length === INSTANCES && !pids.includes(killed)) {
+      // listening once it answers through the one address; a few tries reach every instance
+      const answers = await Promise.all(Array.from({ length: 2 * INSTANCES }, () => fetch(`${server.base}/`, { headers: { connection: 'close' } }).then((r) => r.ok, () => false)))
+      if (answers.every(Boolean)) return true
+    }
+    await new Promise((later) => setTimeout(later, 100))
+  }
+  return false
+}
+
 function kill(server: Server): Promise<void> {
   if (server.child.exitCode !== null || server.child.signalCode !== null) return Promise.resolve()
+  // the instances go with the cluster's first process, which would otherwise start new ones
+  const instances = POSTGRES ? instancePids(server) : []
   const exited = new Promise<void>((done) => server.child.once('exit', () => done()))
   server.child.kill('SIGKILL')
+  for (const pid of instances) {
+    try {
+      process.kill(pid, 'SIGKILL')
+    } catch {
+      // gone already
+    }
+  }
   return exited
 }
 
-/** The child's resident memory, from the kernel's own account of it. */
+/** The child's resident memory (all its instances' on PostgreSQL), from the kernel's own account of it. */
 function rssMb(server: Server): number {
-  const status = readFileSync(`/proc/${server.child.pid}/status`, 'utf8')
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN)
+  const pids = POSTGRES ? [server.child.pid!, ...instancePids(server)] : [server.child.pid!]
+  const kb = pids.reduce((sum, pid) => sum + Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? Number.NaN), 0)
   return kb / 1024
+}
+
+/** Runs `use` over the database the server wrote: the SQLite file, or the PostgreSQL database. */
+async function withDatabase<T>(use: (db: Queryable) => Promise<T>): Promise<T> {
+  if (database) {
+    const engine = await openPostgres(database.url)
+    try {
+      return await use(engine)
+    } finally {
+      await engine.close()
+    }
+  }
+  const db = new Database(dbPath)
+  try {
+    return await use(createSqliteEngine(db))
+  } finally {
+    db.close()
+  }
 }
 
 // ---- calls -------------------------------------------------------------------------------------------
@@ -193,6 +267,8 @@ const acked = {
   payments: new Set<string>(),
 }
 const totals = { grabs: 0, sets: 0, adds: 0, checkouts: 0, attempts: 0, payments: 0 }
+/** orders two technicians were each told they had won: each a fault of its own */
+const doubleWins: string[] = []
 /** writes the server refused while it was up: each a fault of its own */
 let refusals = 0
 
@@ -212,6 +288,8 @@ async function grabBurst(base: string, technicians: Identity[], burst: Burst): P
         technicians.map(async (who) => {
           const reply = await send(base, who, 'GET', `${REPAIR.grab.path}?orderId=${order.id}`)
           if (reply.code === 200) {
+            const before = acked.grabs.get(Number(order.id))
+            if (before !== undefined && before !== Number(who.userId)) doubleWins.push(`order ${order.id}: told ${before} and ${who.userId} they won`)
             acked.grabs.set(Number(order.id), Number(who.userId))
             totals.grabs++
           }
@@ -256,6 +334,24 @@ async function addBurst(base: string, who: Identity, skuIds: number[], burst: Bu
   }
 }
 
+/**
+ * The confirms sent in the last minute, held under the confirm route's limit: the server counts
+ * them in its database, across restarts and instances.
+ */
+interface ConfirmClock {
+  take(): boolean
+}
+const sentConfirms: number[] = []
+const confirmClock: ConfirmClock = {
+  take() {
+    const now = Date.now()
+    while (sentConfirms.length > 0 && sentConfirms[0] <= now - 61_000) sentConfirms.shift()
+    if (sentConfirms.length >= CONFIRMS_PER_MINUTE) return false
+    sentConfirms.push(now)
+    return true
+  },
+}
+
 /** A token of the app's form for one confirmation screen. */
 const clientToken = () => `faults-${randomBytes(12).toString('base64url')}`
 
@@ -263,9 +359,9 @@ const clientToken = () => `faults-${randomBytes(12).toString('base64url')}`
  * One technician buying, one checkout after another: the confirmation's prices, its submit with
  * the screen's token, the payment sheet's parameters, and the sheet's confirm, which hands the
  * server's parameters back unchanged and without an identity, as the app's web payment does. The
- * confirms a server start takes are held under its per-minute limit; past it checkouts go on unpaid.
+ * confirms are held under the route's per-minute limit; past it checkouts go on unpaid.
  */
-async function buyBurst(base: string, who: Identity, skuIds: number[], confirms: { sent: number }, burst: Burst): Promise<void> {
+async function buyBurst(base: string, who: Identity, skuIds: number[], confirms: ConfirmClock, burst: Burst): Promise<void> {
   if (skuIds.length === 0) return
   let turn = 0
   while (burst.running) {
@@ -285,9 +381,7 @@ async function buyBurst(base: string, who: Identity, skuIds: number[], confirms:
     const order = submitted.data[0]
     acked.checkouts.set(token, { userId: Number(who.userId), order })
     totals.checkouts++
-    if (confirms.sent >= CONFIRMS_PER_MINUTE) continue
-    // counted before the wait, so the technicians buying at once never pass the limit together
-    confirms.sent++
+    if (!confirms.take()) continue
     const params = await send<PayParams>(base, who, PAY.sysOrder.method, `${PAY.sysOrder.path}?sysOrderId=${order.sysOrderId}`)
     if (params.code !== 200) throw new Error(`payment parameters were refused: ${params.message}`)
     acked.attempts.set(params.data[0].prepayid, order.storeOrderIds)
@@ -317,7 +411,7 @@ const SHOP_INVARIANTS: ReadonlyArray<{ what: string; tables: string[]; violation
     tables: ['pay_attempts', 'pay_attempt_orders', 'store_orders'],
     violations: `SELECT COUNT(*) FROM pay_attempts a JOIN pay_attempt_orders ao ON ao.attempt_id = a.id
       JOIN store_orders o ON o.id = ao.store_order_id
-      WHERE a.state = 'paid' AND (a.payment_num IS NULL OR o.status = 1 OR o.paid_at IS NULL OR o.payment_num IS NOT a.payment_num)`,
+      WHERE a.state = 'paid' AND (a.payment_num IS NULL OR o.status = 1 OR o.paid_at IS NULL OR o.payment_num IS NULL OR o.payment_num <> a.payment_num)`,
   },
   {
     what: 'no order paid without a paid attempt',
@@ -338,28 +432,27 @@ interface FileCheck {
   shop: Array<{ what: string; violations: number | null }>
 }
 
-function checkFile(): FileCheck {
-  const db = new Database(dbPath)
-  try {
-    const integrity = (db.pragma('integrity_check') as Array<{ integrity_check: string }>).map((r) => r.integrity_check).join('; ')
-    const foreignKeyFaults = (db.pragma('foreign_key_check') as unknown[]).length
+/** The checks of the database (after a kill, before the restart on SQLite; while the others serve on PostgreSQL). */
+function checkFile(): Promise<FileCheck> {
+  return withDatabase(async (db) => {
+    // PostgreSQL keeps its own pages whole and checks every foreign key as it writes
+    const raw = db.dialect.name === 'sqlite' ? (db as unknown as { raw?: Database.Database }).raw : undefined
+    const integrity = raw ? (raw.pragma('integrity_check') as Array<{ integrity_check: string }>).map((r) => r.integrity_check).join('; ') : 'ok'
+    const foreignKeyFaults = raw ? (raw.pragma('foreign_key_check') as unknown[]).length : 0
     const lost: string[] = []
-    const grabbed = db.prepare<[number], { technician_id: number | null; status: number }>('SELECT technician_id, status FROM repair_orders WHERE id = ?')
     for (const [orderId, winner] of acked.grabs) {
-      const row = grabbed.get(orderId)
+      const row = await db.get<{ technician_id: number | null; status: number }>('SELECT technician_id, status FROM repair_orders WHERE id = ?', [orderId])
       if (!row || row.technician_id !== winner) lost.push(`grab of order ${orderId} by ${winner}: now ${JSON.stringify(row)}`)
     }
-    const lineCount = db.prepare<[number], number>('SELECT count FROM cart_lines WHERE id = ?').pluck()
     for (const [lineId, state] of acked.sets) {
       if (state.last === null) continue
-      const count = lineCount.get(lineId)
+      const count = await db.value<number>('SELECT count FROM cart_lines WHERE id = ?', [lineId])
       // a write in flight may have committed without its answer reaching us
       if (count !== state.last && !state.inFlight.includes(count!)) lost.push(`line ${lineId}: acknowledged ${state.last}, stored ${count}`)
     }
-    const skuCount = db.prepare<[number, number], number>('SELECT count FROM cart_lines WHERE user_id = ? AND sku_id = ?').pluck()
     for (const entry of acked.adds.values()) {
       if (entry.acked === 0 && entry.inFlight === 0) continue
-      const count = skuCount.get(entry.userId, entry.skuId) ?? 0
+      const count = (await db.value<number>('SELECT count FROM cart_lines WHERE user_id = ? AND sku_id = ?', [entry.userId, entry.skuId])) ?? 0
       const least = entry.base + entry.acked
       if (count < least || count > least + entry.inFlight) lost.push(`adds of ${entry.skuId} by ${entry.userId}: acknowledged ${least}, stored ${count}`)
       // what the file holds is the truth the next round counts from
@@ -367,30 +460,39 @@ function checkFile(): FileCheck {
       entry.acked = 0
       entry.inFlight = 0
     }
-    const tables = new Set(db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all())
-    if (tables.has('store_orders')) lost.push(...lostCheckouts(db))
-    const shop = SHOP_INVARIANTS.map(({ what, tables: needed, violations, since }) => ({
-      what,
-      violations: needed.every((t) => tables.has(t))
-        ? (db.prepare<unknown[], number>(violations).pluck().get(...(since ? [seededOrdersUpTo] : [])) ?? 0)
-        : null,
-    }))
+    const tables = new Set(
+      (
+        await db.all<{ name: string }>(
+          db.dialect.name === 'sqlite'
+            ? "SELECT name FROM sqlite_master WHERE type = 'table'"
+            : 'SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()',
+        )
+      ).map((r) => r.name),
+    )
+    if (tables.has('store_orders')) lost.push(...(await lostCheckouts(db)))
+    const shop: FileCheck['shop'] = []
+    for (const { what, tables: needed, violations, since } of SHOP_INVARIANTS) {
+      shop.push({
+        what,
+        violations: needed.every((t) => tables.has(t)) ? ((await db.value<number>(violations, since ? [seededOrdersUpTo] : [])) ?? 0) : null,
+      })
+    }
     return { integrity, foreignKeyFaults, lost, shop }
-  } finally {
-    db.close()
-  }
+  })
 }
 
 /** Acknowledged checkouts, payment sheets and payments missing or changed in the file. */
-function lostCheckouts(db: Database.Database): string[] {
+async function lostCheckouts(db: Queryable): Promise<string[]> {
   const lost: string[] = []
-  const sysOf = db.prepare<[number, string], number>('SELECT id FROM sys_orders WHERE user_id = ? AND client_token = ?').pluck()
-  const ordersOf = db.prepare<[number], { id: number; actual_amount: number; lines: number }>(
-    'SELECT o.id, o.actual_amount, (SELECT COUNT(*) FROM store_order_lines l WHERE l.store_order_id = o.id) AS lines FROM store_orders o WHERE o.sys_order_id = ? ORDER BY o.id',
-  )
   for (const [token, { userId, order }] of acked.checkouts) {
-    const sys = sysOf.get(userId, token)
-    const orders = sys === undefined ? [] : ordersOf.all(sys)
+    const sys = await db.value<number>('SELECT id FROM sys_orders WHERE user_id = ? AND client_token = ?', [userId, token])
+    const orders =
+      sys === undefined
+        ? []
+        : await db.all<{ id: number; actual_amount: number; lines: number }>(
+            'SELECT o.id, o.actual_amount, (SELECT COUNT(*) FROM store_order_lines l WHERE l.store_order_id = o.id) AS lines FROM store_orders o WHERE o.sys_order_id = ? ORDER BY o.id',
+            [sys],
+          )
     const whole =
       sys === Number(order.sysOrderId) &&
       orders.map((o) => String(o.id)).join() === order.storeOrderIds.join() &&
@@ -398,17 +500,18 @@ function lostCheckouts(db: Database.Database): string[] {
       orders.reduce((sum, o) => sum + o.actual_amount, 0) === order.payAmount
     if (!whole) lost.push(`checkout ${order.sysOrderId} (${token}): now ${JSON.stringify({ sys, orders })}`)
   }
-  const attemptOf = db.prepare<[string], { id: number; state: string; payment_num: string | null }>('SELECT id, state, payment_num FROM pay_attempts WHERE prepay_id = ?')
-  const linked = db.prepare<[number], number>('SELECT store_order_id FROM pay_attempt_orders WHERE attempt_id = ? ORDER BY store_order_id').pluck()
-  const paidOrder = db.prepare<[number], { status: number; payment_num: string | null }>('SELECT status, payment_num FROM store_orders WHERE id = ?')
   for (const [prepayId, storeOrderIds] of acked.attempts) {
-    const attempt = attemptOf.get(prepayId)
-    if (!attempt || linked.all(attempt.id).map(String).join() !== [...storeOrderIds].sort((a, b) => Number(a) - Number(b)).join()) {
+    const attempt = await db.get<{ id: number; state: string; payment_num: string | null }>('SELECT id, state, payment_num FROM pay_attempts WHERE prepay_id = ?', [prepayId])
+    const linked = attempt
+      ? (await db.all<{ id: number }>('SELECT store_order_id AS id FROM pay_attempt_orders WHERE attempt_id = ? ORDER BY store_order_id', [attempt.id])).map((r) => String(r.id))
+      : []
+    if (!attempt || linked.join() !== [...storeOrderIds].sort((a, b) => Number(a) - Number(b)).join()) {
       lost.push(`payment sheet ${prepayId}: now ${JSON.stringify(attempt ?? null)}`)
       continue
     }
     if (!acked.payments.has(prepayId)) continue
-    const orders = storeOrderIds.map((id) => paidOrder.get(Number(id)))
+    const orders: Array<{ status: number; payment_num: string | null } | undefined> = []
+    for (const id of storeOrderIds) orders.push(await db.get<{ status: number; payment_num: string | null }>('SELECT status, payment_num FROM store_orders WHERE id = ?', [Number(id)]))
     if (attempt.state !== 'paid' || attempt.payment_num === null || orders.some((o) => !o || o.status === 1 || o.payment_num !== attempt.payment_num)) {
       lost.push(`payment ${prepayId}: now ${JSON.stringify({ attempt, orders })}`)
     }
@@ -451,14 +554,7 @@ async function prepare(base: string): Promise<Prepared> {
   // own, in no cart and never added, and the cart's counts stay the cart bursts' alone
   const buySkuIds = skuIds.splice(-Math.min(BUY_VARIANTS, Math.floor(skuIds.length / 3)))
   const checkout = await routeExists(base, technicians[0], CHECKOUT.submit.method, CHECKOUT.submit.path)
-  if (checkout) {
-    const db = new Database(dbPath, { readonly: true })
-    try {
-      seededOrdersUpTo = db.prepare<[], number>('SELECT COALESCE(MAX(id), 0) FROM store_orders').pluck().get() ?? 0
-    } finally {
-      db.close()
-    }
-  }
+  if (checkout) seededOrdersUpTo = await withDatabase(async (db) => (await db.value<number>('SELECT COALESCE(MAX(id), 0) FROM store_orders')) ?? 0)
   return { technicians, lineOf, skuIds, buySkuIds, checkout }
 }
 
@@ -474,8 +570,7 @@ async function crashRounds(): Promise<{ rounds: Round[]; prepared: Prepared }> {
   const rounds: Round[] = []
   for (let round = 1; round <= ROUNDS; round++) {
     const burst: Burst = { running: true }
-    // the confirm's limit counts per server start
-    const confirms = { sent: 0 }
+    const confirms = confirmClock
     const bursts = [
       grabBurst(server.base, prepared.technicians, burst),
       ...prepared.technicians.flatMap((who) => {
@@ -489,7 +584,11 @@ async function crashRounds(): Promise<{ rounds: Round[]; prepared: Prepared }> {
     ].map((run) => run.catch((error: unknown) => error))
     const killedAfterMs = Math.round(KILL_AFTER_MS.min + next() * (KILL_AFTER_MS.max - KILL_AFTER_MS.min))
     await new Promise((later) => setTimeout(later, killedAfterMs))
-    await kill(server)
+    const killed = POSTGRES ? killOne(server) : null
+    if (POSTGRES) {
+      // the other instances serve the bursts on for a while on the same address
+      await new Promise((later) => setTimeout(later, 500))
+    } else await kill(server)
     burst.running = false
     const outcomes = await Promise.all(bursts)
     // a burst ends by the kill (its request fails); any other ending is a fault of its own
@@ -499,10 +598,11 @@ async function crashRounds(): Promise<{ rounds: Round[]; prepared: Prepared }> {
         log(`  round ${round}: ${outcome.message}`)
       }
     }
-    const check = checkFile()
+    const check = await checkFile()
     let restarted = true
     try {
-      server = await startServer()
+      if (POSTGRES) restarted = killed !== null && (await replaced(server, killed))
+      else server = await startServer()
     } catch (error) {
       restarted = false
       log(`  round ${round}: ${error instanceof Error ? error.message : String(error)}`)
@@ -530,18 +630,11 @@ async function loadRun(): Promise<{ figures: LoadFigures[]; rss: { before: numbe
     const checkout = await routeExists(server.base, me, CHECKOUT.submit.method, CHECKOUT.submit.path)
     const address = checkout ? (await send<AddressRecord>(server.base, me, ADDRESS.defaults.method, `${ADDRESS.defaults.path}?userId=${me.userId}`)).data[0] : undefined
     const buying = checkout ? (await prepare(server.base)).buySkuIds.slice(0, 2) : []
-    const checkoutsStored = () => {
-      const db = new Database(dbPath, { readonly: true })
-      try {
-        return checkout ? (db.prepare<[], number>('SELECT COUNT(*) FROM sys_orders').pluck().get() ?? 0) : 0
-      } finally {
-        db.close()
-      }
-    }
+    const checkoutsStored = () => (checkout ? withDatabase(async (db) => (await db.value<number>('SELECT COUNT(*) FROM sys_orders')) ?? 0) : Promise.resolve(0))
     // one short pass first, so the figures are not those of a cold process
     await autocannon(`${server.base}${REPAIR.livePage.path}?page=1&limit=10`, identity, 1, 10)
     const before = rssMb(server)
-    const checkoutsBefore = checkoutsStored()
+    const checkoutsBefore = await checkoutsStored()
     const figures: LoadFigures[] = [
       { name: `live list (GET ${REPAIR.livePage.path})`, result: await autocannon(`${server.base}${REPAIR.livePage.path}?page=1&limit=10`, identity, LOAD_SECONDS, LOAD_CONNECTIONS) },
       {
@@ -567,7 +660,7 @@ async function loadRun(): Promise<{ figures: LoadFigures[]; rss: { before: numbe
         note: checkout ? 'no address or goods to buy' : 'route absent in this build',
       },
     ]
-    return { figures, rss: { before, after: rssMb(server) }, checkoutsMade: checkoutsStored() - checkoutsBefore }
+    return { figures, rss: { before, after: rssMb(server) }, checkoutsMade: (await checkoutsStored()) - checkoutsBefore }
   } finally {
     await kill(server)
   }
@@ -584,19 +677,22 @@ function printTable(rounds: Round[], prepared: Prepared, load: Awaited<ReturnTyp
   })
   const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '-')
   const lines = [
-    `Fault run: ${rounds.length} rounds, seed ${SEED}${quick ? ' (quick)' : ''}`,
+    `Fault run${POSTGRES ? ` on PostgreSQL, ${INSTANCES} instances on one address` : ''}: ${rounds.length} rounds, seed ${SEED}${quick ? ' (quick)' : ''}`,
     '',
     '| crashes | |',
     '|---|---|',
-    `| faults tried (SIGKILL at a random moment, ${KILL_AFTER_MS.min}-${KILL_AFTER_MS.max} ms into the bursts) | ${rounds.length} |`,
-    `| survived (restarted, integrity_check ok, no foreign key fault, every acknowledged write present) | ${survived} |`,
+    `| faults tried (SIGKILL of ${POSTGRES ? 'one instance' : 'the server'} at a random moment, ${KILL_AFTER_MS.min}-${KILL_AFTER_MS.max} ms into the bursts) | ${rounds.length} |`,
+    POSTGRES
+      ? `| survived (the others served on, the instance replaced, every acknowledged write present) | ${survived} |`
+      : `| survived (restarted, integrity_check ok, no foreign key fault, every acknowledged write present) | ${survived} |`,
     `| data lost (acknowledged writes missing after a restart) | ${lost} |`,
     `| acknowledged writes checked | ${totals.grabs} grabs, ${totals.sets} quantity changes, ${totals.adds} adds |`,
     `| submissions and payments | ${
       prepared.checkout
-        ? `${totals.checkouts} checkouts, ${totals.attempts} payment sheets, ${totals.payments} payments (at most ${CONFIRMS_PER_MINUTE} confirms per server start, its limit)`
+        ? `${totals.checkouts} checkouts, ${totals.attempts} payment sheets, ${totals.payments} payments (at most ${CONFIRMS_PER_MINUTE} confirms a minute, the route's limit)`
         : 'skipped: no checkout route in this build'
     } |`,
+    `| orders two technicians were told they won | ${doubleWins.length} |`,
     `| writes refused while the server was up | ${refusals} |`,
     ...shopLines,
     '',
@@ -611,11 +707,13 @@ function printTable(rounds: Round[], prepared: Prepared, load: Awaited<ReturnTyp
   process.stdout.write(`${lines.join('\n')}\n`)
   const loadFailed = load.figures.some((f) => f.result !== null && (f.result.errors > 0 || f.result.non2xx > 0))
   const shopFaults = rounds.some((r) => r.check.shop.some((s) => (s.violations ?? 0) > 0))
-  return survived === rounds.length && rounds.length === ROUNDS && lost === 0 && refusals === 0 && !shopFaults && !loadFailed
+  for (const line of doubleWins) log(`  two winners: ${line}`)
+  return survived === rounds.length && rounds.length === ROUNDS && lost === 0 && refusals === 0 && doubleWins.length === 0 && !shopFaults && !loadFailed
 }
 
 try {
-  log(`fault run: ${ROUNDS} rounds, seed ${SEED}, data in ${dataDir}`)
+  if (POSTGRES) database = await startCluster()
+  log(`fault run: ${ROUNDS} rounds, seed ${SEED}, data in ${database ? database.url : dataDir}`)
   const { rounds, prepared } = await crashRounds()
   log('load ...')
   const load = await loadRun()
@@ -625,4 +723,5 @@ try {
   process.exitCode = sound && availability.sound ? 0 : 1
 } finally {
   for (const child of children) child.kill('SIGKILL')
+  database?.stop()
 }

@@ -6,14 +6,18 @@ import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDatabase, type Db } from './db/connection'
+import type { Db } from './db/connection'
+import type { Engine } from './db/engine'
+import { deferredEngine, dialectOf, openEngine, type DatabaseTarget } from './db/open'
 import { seedIfEmpty, type SeedPlan } from './db/seed'
 import { createStores } from './db/stores'
+import { createOperatorStore } from './db/operators'
 import { createAuth, createLoginLimiter, decoyPasswordHash } from './auth'
 import { CODE, MESSAGE, sendFail } from './http/envelope'
 import { answerClientError, describeError, forgetFileHeaders } from './http/errors'
 import { setReplyHeaders, replyHeadersOnSend } from './http/headers'
 import { compressedReplies } from './http/compressedReplies'
+import { sharedRateLimitStore } from './http/sharedRateLimit'
 import { refuseUnsoundValues } from './http/validator'
 import { readSettings } from './settings'
 import { usePlatformTimeZone } from './time'
@@ -50,7 +54,12 @@ import { CONSOLE_PAGE } from '@contract/console'
 import { hashPassword } from './auth'
 
 export interface BuildOptions {
+  /** the SQLite file; its folder also holds the bucket, the kept secrets and the sized pictures */
   dbPath: string
+  /** where the data lives; absent: the SQLite file at `dbPath` */
+  database?: DatabaseTarget
+  /** the bucket's folder; absent: `bucket` beside the database */
+  bucketDir?: string
   /** the built app; when the folder is missing, / says how to build it */
   appDir?: string
   /** the built console, served at /console/; when the folder is missing, /console/ says how to build it */
@@ -109,7 +118,7 @@ const MB = 1024 * 1024
 function reliabilityOf(options: BuildOptions, defaults: ReturnType<typeof readSettings>): Reliability {
   return {
     publicOrigin: defaults.publicOrigin,
-    bucketDir: join(dirname(options.dbPath), 'bucket'),
+    bucketDir: options.bucketDir ?? join(dirname(options.dbPath), 'bucket'),
     bucketFreeFloorBytes: defaults.bucketFreeFloorMb * MB,
     uploadDailyCount: defaults.uploadDailyCount,
     uploadDailyBytes: defaults.uploadDailyMb * MB,
@@ -157,7 +166,12 @@ const MAX_HEADER_BYTES = 16 * 1024
 const MAX_HEADER_LINES = 100
 
 export interface ServerState {
-  db: Db
+  /** the database every store reads and writes */
+  engine: Engine
+  /** where it lives */
+  database: DatabaseTarget
+  /** the SQLite connection itself (checks of what only SQLite has); throws on PostgreSQL */
+  readonly db: Db
   /** what this start seeded; null when the database already held data or no seed was asked for */
   seedPlan: SeedPlan | null
   /** the live pool's events: whatever opens or takes an order publishes here */
@@ -221,8 +235,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   // before the seed, whose order numbers and days are the platform's
   usePlatformTimeZone(options.timeZone ?? defaults.timeZone)
   const timeouts = { ...TIMEOUTS, ...options.timeouts }
-  const db = openDatabase(options.dbPath)
-  const stores = createStores(db)
+  const target: DatabaseTarget = options.database ?? { kind: 'sqlite', file: options.dbPath }
+  const engine = deferredEngine(dialectOf(target))
+  const stores = createStores(engine)
   const dataDir = dirname(options.dbPath)
   const reliability = reliabilityOf(options, defaults)
   // the request limit an upload is held to until its form's policy and signature have checked out
@@ -243,6 +258,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   // well inside the idle limit, so an open stream is never closed as idle
   const live = createLiveHub({
     keepAliveMs: Math.min(LIVE_KEEP_ALIVE_MS, Math.floor(timeouts.idleMs / 2)),
+    bus: engine,
     limits: { maxStreams: reliability.maxStreams, perUser: reliability.streamsPerUser, perAddress: reliability.streamsPerAddress },
   })
   const ctx: RouteContext = {
@@ -259,6 +275,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
         maxAttempts: options.loginMaxAttempts ?? defaults.loginMaxAttempts,
         windowMs: (options.loginWindowSeconds ?? defaults.loginWindowSeconds) * 1000,
         now,
+        // counted in the database, so every instance on it counts the same failures
+        log: {
+          since: (key, since) => stores.limits.failuresSince(key, since),
+          add: (key, at, forgetUpTo) => stores.limits.addFailure(key, at, forgetUpTo),
+          clear: (key) => stores.limits.clearFailures(key),
+        },
       }),
       signInCallsPerMinute: options.loginIpMaxPerMinute ?? defaults.loginIpMaxPerMinute,
     },
@@ -306,7 +328,19 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   // the first hook: past the limit nothing else is spent on a request
   admitUpTo(app, reliability.maxConnections)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
-  const state: ServerState = { db, seedPlan: null, live: ctx.live, shipper, operatorSeeded: false }
+  const state: ServerState = {
+    engine,
+    database: target,
+    get db(): Db {
+      const raw = (engine.attached as { raw?: Db } | null)?.raw
+      if (!raw) throw new Error('the SQLite connection is asked for, but the server runs on another engine or is not started')
+      return raw
+    },
+    seedPlan: null,
+    live: ctx.live,
+    shipper,
+    operatorSeeded: false,
+  }
   const consoleAuth = createConsoleAuth({ operators: stores.operators, now, tokenTtlHours: options.tokenTtlHours ?? defaults.tokenTtlHours })
   app.decorateRequest('operator', null)
   app.decorate('quillmend', state)
@@ -320,7 +354,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     if (options.shipInBackground !== false && shipAfterMs > 0) shipper.start()
   })
   app.addHook('onClose', async () => {
-    db.close()
+    await engine.close()
+  })
+  // first of all: every later plugin (the seed) and every request finds the database open
+  app.register(async () => {
+    engine.attach(await openEngine(target))
+    await live.start()
   })
 
   // bodies are JSON or form fields; anything else is refused with 415 rather than read as text
@@ -369,26 +408,28 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.setNotFoundHandler((_request, reply) => sendFail(reply, CODE.notFound, MESSAGE.unknownPath))
 
   app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] })
-  app.register(fastifyRateLimit, { global: false })
+  // counted in the database: a limit holds for all instances together
+  app.register(fastifyRateLimit, { global: false, store: sharedRateLimitStore(stores.limits, now) })
 
   if (options.seed) {
     const seed = options.seed
     app.register(async () => {
-      state.seedPlan = await seedIfEmpty(db, { now: now(), ...seed }, stores)
+      state.seedPlan = await seedIfEmpty(engine, { now: now(), ...seed })
     })
   }
 
   if (options.operatorPassword !== undefined) {
     const password = options.operatorPassword
     app.register(async () => {
-      if (stores.operators.count() > 0) return
+      if ((await stores.operators.count()) > 0) return
       const hash = await hashPassword(password)
       // checked again once the hash is ready: another process may have made one meanwhile
-      state.operatorSeeded = db.transaction(() => {
-        if (stores.operators.count() > 0) return false
-        stores.operators.insert({ account_name: FIRST_OPERATOR.accountName, password_hash: hash, name: FIRST_OPERATOR.name, created_at: now() })
+      state.operatorSeeded = await engine.transaction(async (tx) => {
+        const operators = createOperatorStore(tx)
+        if ((await operators.count()) > 0) return false
+        await operators.insert({ account_name: FIRST_OPERATOR.accountName, password_hash: hash, name: FIRST_OPERATOR.name, created_at: now() })
         return true
-      }).immediate()
+      })
     })
   }
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
-import type { UserStore } from './db/users'
+import type { TokenRow, UserStore } from './db/users'
 import { IDENTITY_HEADERS } from '@contract/user'
 import { CODE, MESSAGE, sendFail } from './http/envelope'
 import { ID_PATTERN } from './http/schemas'
@@ -69,56 +69,79 @@ export interface AuthOptions {
   now: () => number
   tokenTtlHours: number
   /** told of every revoked session (all of the user's when `session` is absent), e.g. to end its streams */
-  onRevoked?: (userId: number, session?: string) => void
+  onRevoked?: (userId: number, session?: string) => Promise<void>
 }
 
 export type Auth = ReturnType<typeof createAuth>
 
-export function createAuth({ users, now, tokenTtlHours, onRevoked }: AuthOptions) {
+export function createAuth({ users, now, tokenTtlHours, onRevoked = async () => {} }: AuthOptions) {
   const ttlMs = tokenTtlHours * 3600_000
 
-  function identify(userIdText: string, token: string): Identity | null {
+  const identityOf = (userIdText: string, row: TokenRow | undefined): Identity | null =>
+    !row || row.user_id !== Number(userIdText) || row.expires_at <= now() ? null : { userId: row.user_id }
+
+  /** The identity the headers name; at once when the token is kept in memory, else once the database answers. */
+  function identifyNow(userIdText: string, token: string): Identity | null | Promise<Identity | null> {
     if (!USER_ID.test(userIdText) || token === '' || token.length > 256) return null
     const row = users.findToken(hashToken(token))
-    if (!row || row.user_id !== Number(userIdText) || row.expires_at <= now()) return null
-    return { userId: row.user_id }
+    return row instanceof Promise ? row.then((found) => identityOf(userIdText, found)) : identityOf(userIdText, row)
+  }
+  const identify = async (userIdText: string, token: string): Promise<Identity | null> => identifyNow(userIdText, token)
+
+  /** Runs `then` with the identity, at once when it is known without the database; a failure goes to `failed`. */
+  function withIdentity(request: FastifyRequest, then: (identity: Identity | null) => void, failed: (error: Error) => void): void {
+    let identity: ReturnType<typeof identifyNow>
+    try {
+      identity = identifyNow(header(request, IDENTITY_HEADERS.userId), header(request, IDENTITY_HEADERS.token))
+    } catch (error) {
+      return failed(error as Error)
+    }
+    if (identity instanceof Promise) identity.then(then, failed)
+    else then(identity)
   }
 
   return {
-    /** A fresh token for the user; only its hash is kept. */
-    issueToken(userId: number): string {
+    /**
+     * A fresh token for the user; only its hash is kept. With `whilePasswordHash` (the hash a sign-in
+     * checked its password against), none when the password has changed since: null.
+     */
+    async issueToken(userId: number, whilePasswordHash?: string): Promise<string | null> {
       const at = now()
-      users.purgeExpiredTokens(at)
+      await users.purgeExpiredTokens(at)
       const token = randomBytes(32).toString('base64url')
-      users.insertToken(hashToken(token), userId, at, at + ttlMs)
-      return token
+      return (await users.insertToken(hashToken(token), userId, at, at + ttlMs, whilePasswordHash)) ? token : null
     },
     identify,
     /** Ends every session of the user, e.g. after a password change. */
-    revokeAllTokens(userId: number): number {
-      const revoked = users.revokeTokens(userId)
-      onRevoked?.(userId)
-      return revoked
+    async revokeAllTokens(userId: number): Promise<number> {
+      const ended = await users.revokeTokens(userId)
+      await onRevoked(userId)
+      return ended
     },
     /** Ends the session the request was made with (sign-out); the user's other sessions stay. */
-    revokeCallerToken(request: FastifyRequest): number {
+    async revokeCallerToken(request: FastifyRequest): Promise<number> {
       const session = hashToken(header(request, IDENTITY_HEADERS.token))
       const { userId } = callerOf(request)
-      const revoked = users.revokeToken(session, userId)
-      onRevoked?.(userId, session)
-      return revoked
+      const ended = await users.revokeToken(session, userId)
+      await onRevoked(userId, session)
+      return ended
     },
     /** onRequest hook of every protected route: code 400 unless the identity headers name a live token. */
-    // a plain callback: it runs on every protected request, and an async hook costs each a promise
     requireIdentity(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-      const identity = identify(header(request, IDENTITY_HEADERS.userId), header(request, IDENTITY_HEADERS.token))
-      if (!identity) {
-        // answered here: without a call to done the route never runs
-        sendFail(reply, CODE.loginExpired, MESSAGE.loginExpired)
-        return
-      }
-      request.identity = identity
-      done()
+      // a plain callback, answered at once for a kept token: it runs on every protected request
+      withIdentity(
+        request,
+        (identity) => {
+          if (!identity) {
+            // answered here: without a call to done the route never runs
+            sendFail(reply, CODE.loginExpired, MESSAGE.loginExpired)
+            return
+          }
+          request.identity = identity
+          done()
+        },
+        done,
+      )
     },
     /**
      * preHandler hook of every protected route: a body arrives after the identity check, maybe
@@ -127,12 +150,17 @@ export function createAuth({ users, now, tokenTtlHours, onRevoked }: AuthOptions
      */
     confirmIdentity(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
       if (!carriesBody(request)) return done()
-      const identity = identify(header(request, IDENTITY_HEADERS.userId), header(request, IDENTITY_HEADERS.token))
-      if (!identity || identity.userId !== request.identity?.userId) {
-        sendFail(reply, CODE.loginExpired, MESSAGE.loginExpired)
-        return
-      }
-      done()
+      withIdentity(
+        request,
+        (identity) => {
+          if (!identity || identity.userId !== request.identity?.userId) {
+            sendFail(reply, CODE.loginExpired, MESSAGE.loginExpired)
+            return
+          }
+          done()
+        },
+        done,
+      )
     },
   }
 }
@@ -151,12 +179,44 @@ export function callerOf(request: FastifyRequest): Identity {
 
 // ---- failed sign-ins -------------------------------------------------------------------------
 
+/** Where the failures are counted: in this process, or in the database every instance shares. */
+export interface FailureLog {
+  /** the key's failures after `since`, oldest first */
+  since(key: string, since: number): Promise<number[]>
+  /** one more failure; the key's failures up to `forgetUpTo` may go */
+  add(key: string, at: number, forgetUpTo: number): Promise<void>
+  clear(key: string): Promise<void>
+}
+
+/** Failures kept in this process's memory: at most `capacity` keys, the oldest dropped first. */
+export function memoryFailureLog(capacity = 10_000): FailureLog {
+  const failures = new Map<string, number[]>()
+  return {
+    async since(key, since) {
+      const kept = (failures.get(key) ?? []).filter((t) => t > since)
+      if (kept.length === 0) failures.delete(key)
+      else failures.set(key, kept)
+      return kept
+    },
+    async add(key, at, forgetUpTo) {
+      const kept = (failures.get(key) ?? []).filter((t) => t > forgetUpTo)
+      kept.push(at)
+      failures.delete(key)
+      failures.set(key, kept)
+      if (failures.size > capacity) failures.delete(failures.keys().next().value!)
+    },
+    async clear(key) {
+      failures.delete(key)
+    },
+  }
+}
+
 export interface LoginLimiterOptions {
   maxAttempts: number
   windowMs: number
   now: () => number
-  /** keys kept at most; the oldest are dropped first */
-  capacity?: number
+  /** where failures are counted; absent: in memory */
+  log?: FailureLog
 }
 
 export type LoginLimiter = ReturnType<typeof createLoginLimiter>
@@ -174,25 +234,14 @@ export type AttemptOutcome = { kind: 'locked'; lockedMs: number } | { kind: 'che
  * that is not refused: it waits until a running check settles and is judged again, locked only
  * if the failures have by then reached the limit.
  */
-export function createLoginLimiter({ maxAttempts, windowMs, now, capacity = 10_000 }: LoginLimiterOptions) {
-  const failures = new Map<string, number[]>()
-  /** checks still running per key, and the attempts waiting for one of them to settle */
+export function createLoginLimiter({ maxAttempts, windowMs, now, log = memoryFailureLog() }: LoginLimiterOptions) {
+  /** checks still running per key (in this instance), and the attempts waiting for one of them to settle */
   const running = new Map<string, { count: number; waiting: Array<() => void> }>()
 
-  function recent(key: string, at: number): number[] {
-    const kept = (failures.get(key) ?? []).filter((t) => t > at - windowMs)
-    if (kept.length === 0) failures.delete(key)
-    else failures.set(key, kept)
-    return kept
-  }
-
-  function fail(key: string): void {
+  const recent = (key: string, at: number) => log.since(key, at - windowMs)
+  function fail(key: string): Promise<void> {
     const at = now()
-    const kept = recent(key, at)
-    kept.push(at)
-    failures.delete(key)
-    failures.set(key, kept)
-    if (failures.size > capacity) failures.delete(failures.keys().next().value!)
+    return log.add(key, at, at - windowMs)
   }
 
   return {
@@ -200,7 +249,7 @@ export function createLoginLimiter({ maxAttempts, windowMs, now, capacity = 10_0
     async attempt(key: string, check: () => Promise<boolean>): Promise<AttemptOutcome> {
       for (;;) {
         const at = now()
-        const kept = recent(key, at)
+        const kept = await recent(key, at)
         if (kept.length >= maxAttempts) return { kind: 'locked', lockedMs: kept[kept.length - maxAttempts] + windowMs - at }
         const checks = running.get(key)
         if (!checks || kept.length + checks.count < maxAttempts) break
@@ -212,8 +261,9 @@ export function createLoginLimiter({ maxAttempts, windowMs, now, capacity = 10_0
       checks.count++
       try {
         const passed = await check()
-        if (passed) failures.delete(key)
-        else fail(key)
+        // counted before the waiting attempts are woken, so they are judged with it
+        if (passed) await log.clear(key)
+        else await fail(key)
         return { kind: 'checked', passed }
       } finally {
         checks.count--

@@ -3,7 +3,7 @@
 // identity check: neither opens the other's routes.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
-import type { OperatorStore } from './db/operators'
+import type { OperatorStore, OperatorTokenRow } from './db/operators'
 import { CODE, sendFail } from './http/envelope'
 
 export interface OperatorIdentity {
@@ -34,45 +34,70 @@ export type ConsoleAuth = ReturnType<typeof createConsoleAuth>
 export function createConsoleAuth({ operators, now, tokenTtlHours }: { operators: OperatorStore; now: () => number; tokenTtlHours: number }) {
   const ttlMs = tokenTtlHours * 3600_000
 
-  function identify(request: FastifyRequest): OperatorIdentity | null {
+  const identityOf = (tokenHash: string, row: OperatorTokenRow | undefined): OperatorIdentity | null =>
+    !row || row.expires_at <= now() ? null : { operatorId: row.operator_id, tokenHash, expiresAt: row.expires_at }
+
+  /** The operator the bearer token names; at once when the token is kept in memory, else once the database answers. */
+  function identify(request: FastifyRequest): OperatorIdentity | null | Promise<OperatorIdentity | null> {
     const token = bearerOf(request)
     if (token === null) return null
     const tokenHash = hashToken(token)
     const row = operators.findToken(tokenHash)
-    if (!row || row.expires_at <= now()) return null
-    return { operatorId: row.operator_id, tokenHash, expiresAt: row.expires_at }
+    return row instanceof Promise ? row.then((found) => identityOf(tokenHash, found)) : identityOf(tokenHash, row)
+  }
+
+  /** Runs `then` with the identity; a failure of the database goes to `failed`. */
+  function withOperator(request: FastifyRequest, then: (identity: OperatorIdentity | null) => void, failed: (error: Error) => void): void {
+    let identity: ReturnType<typeof identify>
+    try {
+      identity = identify(request)
+    } catch (error) {
+      return failed(error as Error)
+    }
+    if (identity instanceof Promise) identity.then(then, failed)
+    else then(identity)
   }
 
   return {
     /** A fresh token (256 random bits); only its hash is kept, with the sign-in's audit row. */
-    issueToken(operatorId: number): { token: string; expiresAt: number } {
+    async issueToken(operatorId: number): Promise<{ token: string; expiresAt: number }> {
       const at = now()
       const token = randomBytes(32).toString('base64url')
-      operators.openSession(hashToken(token), operatorId, at, at + ttlMs)
+      await operators.openSession(hashToken(token), operatorId, at, at + ttlMs)
       return { token, expiresAt: at + ttlMs }
     },
     /** Ends the session, with the sign-out's audit row. */
-    revoke(identity: OperatorIdentity): void {
-      operators.closeSession(identity.tokenHash, identity.operatorId, now())
+    async revoke(identity: OperatorIdentity): Promise<void> {
+      await operators.closeSession(identity.tokenHash, identity.operatorId, now())
     },
     /** onRequest hook of the console's routes */
     requireOperator(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-      const identity = identify(request)
-      if (!identity) {
-        sendFail(reply, CODE.loginExpired, CONSOLE_SIGNED_OUT)
-        return
-      }
-      request.operator = identity
-      done()
+      withOperator(
+        request,
+        (identity) => {
+          if (!identity) {
+            sendFail(reply, CODE.loginExpired, CONSOLE_SIGNED_OUT)
+            return
+          }
+          request.operator = identity
+          done()
+        },
+        done,
+      )
     },
     /** preHandler hook: a body arrives after the check; a session ended meanwhile writes nothing */
     confirmOperator(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-      const identity = identify(request)
-      if (!identity || identity.operatorId !== request.operator?.operatorId) {
-        sendFail(reply, CODE.loginExpired, CONSOLE_SIGNED_OUT)
-        return
-      }
-      done()
+      withOperator(
+        request,
+        (identity) => {
+          if (!identity || identity.operatorId !== request.operator?.operatorId) {
+            sendFail(reply, CODE.loginExpired, CONSOLE_SIGNED_OUT)
+            return
+          }
+          done()
+        },
+        done,
+      )
     },
   }
 }

@@ -1,6 +1,8 @@
 // Starts the reference server: settings, database, listening, clean shutdown.
 import { buildServer, FIRST_OPERATOR } from './app'
+import cluster from 'node:cluster'
 import { preparePrivateFolder } from './db/connection'
+import { databaseOf } from './db/open'
 import { DEMO_TECHNICIANS } from './db/seed'
 import { CONSOLE_PAGE } from '@contract/console'
 import { readSettings } from './settings'
@@ -11,6 +13,7 @@ async function main(): Promise<void> {
 
   const app = buildServer({
     dbPath: settings.dbPath,
+    database: databaseOf(settings),
     appDir: settings.appDir,
     consoleDir: settings.consoleDir,
     operatorPassword: settings.operatorPassword,
@@ -41,6 +44,14 @@ async function main(): Promise<void> {
     },
   })
 
+  // which of several instances answered: for an operator reading a reply, and for the cluster's checks
+  if (cluster.isWorker) {
+    const instance = String(cluster.worker?.id ?? '')
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('X-Quillmend-Instance', instance)
+    })
+  }
+
   let closing = false
   const shutdown = (signal: string) => {
     if (closing) return
@@ -58,6 +69,8 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => shutdown('SIGTERM'))
 
   await app.listen({ host: settings.host, port: settings.port })
+  // one of several instances (npm run start:cluster): the first process says where it all is
+  if (cluster.isWorker) return
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`
@@ -74,7 +87,7 @@ async function main(): Promise<void> {
   // like the demo password: shown when this start made the operator, named otherwise
   console.log(app.quillmend.operatorSeeded ? `  密码: ${settings.operatorPassword}` : '  密码: 初次创建时的 QM_OPERATOR_PASSWORD')
   if (settings.shipAfterSeconds === 0) console.log('自动发货: 已关闭 (QM_SHIP_AFTER_SECONDS=0)，请在控制台发货')
-  console.log(`数据库: ${settings.dbPath}`)
+  console.log(`数据库: ${app.quillmend.engine.where}`)
 }
 
 main().catch((err: unknown) => {

@@ -1,5 +1,6 @@
 // Every server setting, read once from the environment at start.
 import { fileURLToPath } from 'node:url'
+import { availableParallelism } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time'
 
@@ -36,11 +37,19 @@ export interface ServerSettings {
   /** the bucket's signing secret; absent: one is made at first start and kept in the data folder */
   bucketSecret: string | undefined
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** a PostgreSQL database (postgres://...) several instances share; unset: the SQLite file */
+  databaseUrl: string | undefined
+  /** the schema of that database the server keeps its tables in */
+  databaseSchema: string
+  /** connections each instance keeps open to it, at most */
+  databasePool: number
+  /** instances `npm run start:cluster` starts on the one port */
+  instances: number
   /** the zone of every time the server prints and every day it counts (an IANA name) */
   timeZone: string
   /** scheme, host and port the app reaches this server at: the bucket's address and the photo URLs it accepts; unset: the listening address */
   publicOrigin: string | undefined
-  /** the bucket's folder; put it on a volume of its own in production */
+  /** the bucket's folder; put it on a volume of its own in production; instances on several machines point it at one shared folder */
   bucketDir: string
   /** the bucket takes no upload that would leave less free space than this on its volume */
   bucketFreeFloorMb: number
@@ -89,6 +98,12 @@ function path(env: Env, name: string, fallback: string): string {
   return isAbsolute(value) ? value : resolve(process.cwd(), value)
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const value = raw(env, 'QM_DATABASE_URL')
+  if (value !== undefined && !/^postgres(ql)?:\/\//.test(value)) throw new Error('QM_DATABASE_URL must be a postgres:// address')
+  return value
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const dataDir = path(env, 'QM_DATA_DIR', 'data')
   const logLevel = text(env, 'QM_LOG_LEVEL', 'warn')
@@ -120,6 +135,11 @@ export function readSettings(env: Env = process.env): ServerSettings {
     // the value is a secret: never echoed, logged or sent
     bucketSecret: raw(env, 'QM_BUCKET_SECRET'),
     logLevel: logLevel as ServerSettings['logLevel'],
+    // holds the database's password when it has one: never echoed
+    databaseUrl: databaseUrl(env),
+    databaseSchema: text(env, 'QM_DATABASE_SCHEMA', 'public'),
+    databasePool: whole(env, 'QM_DATABASE_POOL', 10, 1, 1000),
+    instances: whole(env, 'QM_INSTANCES', availableParallelism(), 1, 1024),
     timeZone,
     ...reliabilitySettings(env, dataDir),
   })

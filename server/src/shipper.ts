@@ -11,7 +11,7 @@ export const SHIPPING_STEPS: readonly TraceStep[] = [
 
 export interface ShipperOptions {
   /** ships the orders paid at or before the first moment, stamped with the second */
-  ship: (paidBy: number, at: number) => number
+  ship: (paidBy: number, at: number) => Promise<number>
   clock: () => number
   afterMs: number
   everyMs: number
@@ -20,13 +20,14 @@ export interface ShipperOptions {
 
 export interface Shipper {
   /** ships what is due now; answers how many */
-  runNow(): number
+  runNow(): Promise<number>
   start(): void
   stop(): void
 }
 
 export function createShipper({ ship, clock, afterMs, everyMs, onError }: ShipperOptions): Shipper {
   let timer: NodeJS.Timeout | null = null
+  let running = false
   const runNow = () => {
     const now = clock()
     return ship(now - afterMs, now)
@@ -36,11 +37,14 @@ export function createShipper({ ship, clock, afterMs, everyMs, onError }: Shippe
     start() {
       if (timer) return
       timer = setInterval(() => {
-        try {
-          runNow()
-        } catch (error) {
-          onError(error)
-        }
+        // a round still running (a slow database) is not joined by another
+        if (running) return
+        running = true
+        runNow()
+          .catch(onError)
+          .finally(() => {
+            running = false
+          })
       }, everyMs)
       // a pending round never keeps the process alive
       timer.unref()

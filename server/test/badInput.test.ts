@@ -75,6 +75,8 @@ const cases: BadCase[] = [
       ['a password holding a lone high surrogate', { password: 'secret\ud800' }, 'password'],
       ['a password holding a lone low surrogate', { password: '\udc00secret' }, 'password'],
       ['an account name holding a lone surrogate', { accountName: '1380000\udbff0001' }, 'accountName'],
+      // no field means U+0000, and PostgreSQL cannot store it: refused on both engines alike
+      ['a client id holding U+0000', { clientId: 'push\u0000id' }, 'clientId'],
     ] as const
   ).map(([name, fields, field]) => ({
     case: `JSON with ${name}`,
@@ -172,7 +174,7 @@ describe('bad input always gets an envelope the app will toast', () => {
   it('answers an internal failure with code 500 and no trace', async () => {
     const { app } = await startTestServer()
     const me = await signIn(app, FIRST)
-    app.quillmend.db.close()
+    await app.quillmend.engine.close()
     const { status, body } = await appGet(app, me, REPAIR.statistics)
     expect(status).toBe(500)
     expect(body).toEqual({ code: 500, data: [], message: '服务异常，请稍后重试', detail: '' })

@@ -47,7 +47,7 @@ const livePage = async (app: FastifyInstance, who: Parameters<typeof appGet>[1])
   (await appGet(app, who, REPAIR.livePage, { page: 1, limit: 100 })).body.data[0] as PageResult<LiveOrder>
 const auditRows = async (app: FastifyInstance, as: Record<string, string>) =>
   ((await consoleCall(app, as, CONSOLE.audit, { page: 1, limit: 100 })).body.data[0] as PageResult<AuditEntry>).dataList
-const tableCount = (app: FastifyInstance, table: string) => app.quillmend.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+const tableCount = async (app: FastifyInstance, table: string) => (await app.quillmend.engine.value<number>(`SELECT COUNT(*) FROM ${table}`))!
 
 describe('the console sign-in', () => {
   it('opens a session with the seeded operator and its password; the token is random and kept only hashed', async () => {
@@ -56,10 +56,10 @@ describe('the console sign-in', () => {
     expect(Buffer.from(operator.token, 'base64url').length).toBeGreaterThanOrEqual(16)
     const second = await operatorSignIn(app)
     expect(second.token).not.toBe(operator.token)
-    const stored = app.quillmend.db.prepare('SELECT token_hash FROM operator_tokens').pluck().all() as string[]
+    const stored = (await app.quillmend.engine.all<{ token_hash: string }>('SELECT token_hash FROM operator_tokens')).map((row) => row.token_hash)
     expect(stored).toHaveLength(2)
     expect(stored).not.toContain(operator.token)
-    const hash = app.quillmend.db.prepare("SELECT password_hash FROM operators WHERE account_name = 'admin'").pluck().get() as string
+    const hash = (await app.quillmend.engine.value<string>("SELECT password_hash FROM operators WHERE account_name = 'admin'"))!
     expect(hash).toMatch(/^scrypt\$/)
     expect(hash).not.toContain(OPERATOR_PASSWORD)
   })
@@ -74,7 +74,7 @@ describe('the console sign-in', () => {
     const { app } = await startConsoleServer()
     const reply = await call(app, { method: 'POST', url: CONSOLE.signIn.path, payload: body })
     expect(reply.body).toMatchObject({ code, message, data: [] })
-    expect(tableCount(app, 'operator_tokens')).toBe(0)
+    expect(await tableCount(app, 'operator_tokens')).toBe(0)
   })
 
   it('locks an operator after repeated failures, as the app sign-in does', async () => {
@@ -99,7 +99,7 @@ describe('the console sign-in', () => {
   it('makes the operator once: a later start keeps the password it was made with', async () => {
     const { app } = await startConsoleServer()
     expect(app.quillmend.operatorSeeded).toBe(true)
-    expect(tableCount(app, 'operators')).toBe(1)
+    expect(await tableCount(app, 'operators')).toBe(1)
   })
 })
 
@@ -132,13 +132,13 @@ describe('who opens a console route', () => {
     const { app } = await startConsoleServer()
     const me = await signIn(app, FIRST)
     const sent = headers({ tech: identityHeaders(me), techToken: me.token })
-    const before = tableCount(app, 'console_audit') + tableCount(app, 'repair_orders') + tableCount(app, 'notices')
+    const before = await tableCount(app, 'console_audit') + await tableCount(app, 'repair_orders') + await tableCount(app, 'notices')
     for (const [name, { input, id }] of Object.entries(EVERY_ROUTE)) {
       const target = CONSOLE[name as keyof typeof EVERY_ROUTE]
       const reply = await consoleCall(app, sent, target as typeof CONSOLE.me, input as never, id)
       expect({ name, status: reply.status, body: reply.body }).toEqual({ name, status: 401, body: { code: 400, data: [], message: '请先登录控制台', detail: '' } })
     }
-    expect(tableCount(app, 'console_audit') + tableCount(app, 'repair_orders') + tableCount(app, 'notices')).toBe(before)
+    expect(await tableCount(app, 'console_audit') + await tableCount(app, 'repair_orders') + await tableCount(app, 'notices')).toBe(before)
   })
 })
 
@@ -152,7 +152,8 @@ describe('repair orders', () => {
     const reply = await consoleCall(app, as, CONSOLE.openOrder, AN_ORDER)
     expect(reply.body).toMatchObject({ code: 200, message: '开单成功' })
     const opened = reply.body.data[0] as OpenedOrder
-    expect(frames).toEqual([`event: order-opened\ndata: {"id":"${opened.id}"}\n\n`])
+    // heard at once on SQLite; on PostgreSQL once the database's notice comes back
+    await expect.poll(() => frames).toEqual([`event: order-opened\ndata: {"id":"${opened.id}"}\n\n`])
 
     const after = await livePage(app, technician)
     expect(after.dataList[0]).toMatchObject({ id: opened.id, category: '水电维修', address: AN_ORDER.address })
@@ -196,14 +197,31 @@ describe('repair orders', () => {
     expect(new Set(rows.map((r) => r.state))).toEqual(new Set(states))
   })
 
+  it('orders opened at the same moment each get their own id, number and code', async () => {
+    const { app, as } = await desk()
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => consoleCall(app, as, CONSOLE.openOrder, { ...AN_ORDER, contactName: `客户${i}` })),
+    )
+    expect(replies.map((r) => r.body.code)).toEqual(Array(8).fill(200))
+    const opened = replies.map((r) => r.body.data[0] as OpenedOrder)
+    const rows = await app.quillmend.engine.all<{ id: number; repair_order_id: number; code: string }>(
+      `SELECT id, repair_order_id, code FROM repair_orders WHERE ${app.quillmend.engine.dialect.inList('id', '?')}`,
+      [app.quillmend.engine.dialect.list(opened.map((o) => Number(o.id)))],
+    )
+    expect(rows).toHaveLength(8)
+    for (const column of ['id', 'repair_order_id', 'code'] as const) expect(new Set(rows.map((r) => r[column])).size).toBe(8)
+  })
+
   it('a closed order leaves the live pool at once and can no longer be grabbed', async () => {
     const { app, as } = await desk()
     const technician = await signIn(app, FIRST)
-    const opened = (await consoleCall(app, as, CONSOLE.openOrder, AN_ORDER)).body.data[0] as OpenedOrder
     const frames = hear(app)
+    const opened = (await consoleCall(app, as, CONSOLE.openOrder, AN_ORDER)).body.data[0] as OpenedOrder
+    await expect.poll(() => frames.length).toBe(1)
+    frames.length = 0
 
     expect((await consoleCall(app, as, CONSOLE.closeOrder, undefined, opened.id)).body).toMatchObject({ code: 200, message: '订单已关闭' })
-    expect(frames).toEqual([`event: order-taken\ndata: {"id":"${opened.id}"}\n\n`])
+    await expect.poll(() => frames).toEqual([`event: order-taken\ndata: {"id":"${opened.id}"}\n\n`])
     expect((await livePage(app, technician)).dataList.map((o) => o.id)).not.toContain(opened.id)
     expect((await appGet(app, technician, REPAIR.preview, { id: opened.id })).body.code).toBe(404)
     expect((await appGet(app, technician, REPAIR.grab, { orderId: opened.id })).body).toMatchObject({ code: 409, message: '该订单已关闭' })
@@ -218,12 +236,12 @@ describe('repair orders', () => {
     { case: 'a missing order', pick: 'SELECT 987654321', code: 404, message: /^订单不存在$/ },
   ])('refuses to close $case, and writes nothing', async ({ pick, code, message }) => {
     const { app, as } = await desk()
-    const id = String(app.quillmend.db.prepare(pick).pluck().get())
-    const audits = tableCount(app, 'console_audit')
+    const id = String(await app.quillmend.engine.value(pick))
+    const audits = await tableCount(app, 'console_audit')
     const reply = await consoleCall(app, as, CONSOLE.closeOrder, undefined, id)
     expect(reply.body.code).toBe(code)
     expect(reply.body.message).toMatch(message)
-    expect(tableCount(app, 'console_audit')).toBe(audits)
+    expect(await tableCount(app, 'console_audit')).toBe(audits)
   })
 
   it.each([
@@ -241,13 +259,13 @@ describe('repair orders', () => {
   ])('refuses a new order with $case, and opens nothing', async ({ change, message }) => {
     const { app, as } = await desk()
     const frames = hear(app)
-    const orders = tableCount(app, 'repair_orders')
-    const audits = tableCount(app, 'console_audit')
+    const orders = await tableCount(app, 'repair_orders')
+    const audits = await tableCount(app, 'console_audit')
     const reply = await consoleCall(app, as, CONSOLE.openOrder, { ...AN_ORDER, ...change } as NewOrderBody)
     expect(reply.body.code).toBe(422)
     if (typeof message === 'string') expect(reply.body.message).toBe(message)
     else expect(reply.body.message).toMatch(message)
-    expect([tableCount(app, 'repair_orders'), tableCount(app, 'console_audit'), frames]).toEqual([orders, audits, []])
+    expect([await tableCount(app, 'repair_orders'), await tableCount(app, 'console_audit'), frames]).toEqual([orders, audits, []])
   })
 })
 
@@ -279,10 +297,10 @@ describe('notices', () => {
 
   it('to all: every technician gets one', async () => {
     const { app, as } = await desk()
-    const before = tableCount(app, 'notices')
+    const before = await tableCount(app, 'notices')
     const reply = await consoleCall(app, as, CONSOLE.sendNotice, { title: '停电', group: '系统通知', content: '<p>周日停电</p>', to: 'all' })
     expect((reply.body.data[0] as SentNotice).recipients).toBe(3)
-    expect(tableCount(app, 'notices')).toBe(before + 3)
+    expect(await tableCount(app, 'notices')).toBe(before + 3)
   })
 
   it.each([
@@ -293,10 +311,10 @@ describe('notices', () => {
     { case: 'a body past its bound', change: { content: 'x'.repeat(20_001) }, code: 422, message: '请求参数有误' },
   ])('refuses $case, and sends nothing', async ({ change, code, message }) => {
     const { app, as } = await desk()
-    const [notices, audits] = [tableCount(app, 'notices'), tableCount(app, 'console_audit')]
+    const [notices, audits] = [await tableCount(app, 'notices'), await tableCount(app, 'console_audit')]
     const reply = await consoleCall(app, as, CONSOLE.sendNotice, { title: '标题', group: '系统通知', content: '<p>x</p>', to: 'all', ...change })
     expect(reply.body).toMatchObject({ code, message })
-    expect([tableCount(app, 'notices'), tableCount(app, 'console_audit')]).toEqual([notices, audits])
+    expect([await tableCount(app, 'notices'), await tableCount(app, 'console_audit')]).toEqual([notices, audits])
   })
 })
 
@@ -333,12 +351,12 @@ describe('shop orders', () => {
   ])('refuses to ship $case, and changes nothing', async ({ order, body, code, message }) => {
     const { app, as } = await desk({ shipInBackground: false })
     const status = order === 'shipped' ? 3 : 2
-    const id = order === 'missing' ? '987654321' : String(app.quillmend.db.prepare(`SELECT id FROM store_orders WHERE status = ${status} LIMIT 1`).pluck().get())
-    const [traces, audits] = [tableCount(app, 'express_traces'), tableCount(app, 'console_audit')]
+    const id = order === 'missing' ? '987654321' : String(await app.quillmend.engine.value(`SELECT id FROM store_orders WHERE status = ${status} ORDER BY id LIMIT 1`))
+    const [traces, audits] = [await tableCount(app, 'express_traces'), await tableCount(app, 'console_audit')]
     const reply = await consoleCall(app, as, CONSOLE.ship, body, id)
     expect(reply.body.code).toBe(code)
     expect(reply.body.message).toMatch(message)
-    expect([tableCount(app, 'express_traces'), tableCount(app, 'console_audit')]).toEqual([traces, audits])
+    expect([await tableCount(app, 'express_traces'), await tableCount(app, 'console_audit')]).toEqual([traces, audits])
   })
 
   describe('the automatic shipper', () => {
@@ -352,10 +370,12 @@ describe('shop orders', () => {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
       const { app } = await startConsoleServer({ shipAfterSeconds: seconds })
       const paid = () => tableCount(app, 'store_orders WHERE status = 2')
-      const before = paid()
+      const before = await paid()
       expect(before).toBeGreaterThan(0)
-      vi.advanceTimersByTime(10_000)
-      expect(paid() === before).toBe(!shipped)
+      await vi.advanceTimersByTimeAsync(10_000)
+      // a round started by the timer finishes on the database's time
+      if (shipped) await expect.poll(paid, { timeout: 5000 }).toBeLessThan(before)
+      else expect(await paid()).toBe(before)
     })
   })
 })

@@ -5,14 +5,14 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, type Migration } from '../src/db/migrate'
 import { MIGRATIONS } from '../src/db/migrations/index'
-import { keptReads, openDatabase, preparePrivateFolder, type Db } from '../src/db/connection'
+import { createSqliteEngine, keptReads, openDatabase, preparePrivateFolder, type SqliteEngine } from '../src/db/connection'
 import { buildSeedPlan, seedIfEmpty } from '../src/db/seed'
 import { HOUR, NOW, startTestServer } from './fixtures'
 
 let dir = ''
-const opened: Database.Database[] = []
-afterEach(() => {
-  for (const db of opened.splice(0)) db.close()
+const opened: Array<Database.Database | SqliteEngine> = []
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.close()
   if (dir) rmSync(dir, { recursive: true, force: true })
   dir = ''
 })
@@ -26,6 +26,13 @@ function raw(path = file()) {
   opened.push(db)
   return db
 }
+/** the engine over a plain connection, as migrate takes it */
+const engineOf = (db: Database.Database) => createSqliteEngine(db)
+async function open(path = file()): Promise<SqliteEngine> {
+  const engine = await openDatabase(path)
+  opened.push(engine)
+  return engine
+}
 
 const versions = (db: Database.Database) =>
   (db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version)
@@ -36,18 +43,18 @@ describe('migrations', () => {
     { version: 2, name: 'b', sql: 'CREATE TABLE b (y INTEGER)' },
   ]
 
-  it('applies each migration once, in order, and records it', () => {
+  it('applies each migration once, in order, and records it', async () => {
     const db = raw()
-    expect(migrate(db, steps.slice(0, 1))).toEqual([1])
-    expect(migrate(db, steps)).toEqual([2])
-    expect(migrate(db, steps)).toEqual([])
+    expect(await migrate(engineOf(db), steps.slice(0, 1))).toEqual([1])
+    expect(await migrate(engineOf(db), steps)).toEqual([2])
+    expect(await migrate(engineOf(db), steps)).toEqual([])
     expect(versions(db)).toEqual([1, 2])
   })
 
-  it('rolls a failing migration back whole and leaves it unrecorded', () => {
+  it('rolls a failing migration back whole and leaves it unrecorded', async () => {
     const db = raw()
     const broken: Migration = { version: 2, name: 'broken', sql: 'CREATE TABLE c (z INTEGER); INSERT INTO nowhere VALUES (1);' }
-    expect(() => migrate(db, [steps[0], broken])).toThrow(/nowhere/)
+    await expect(migrate(engineOf(db), [steps[0], broken])).rejects.toThrow(/nowhere/)
     expect(versions(db)).toEqual([1])
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'c'").get()).toBeUndefined()
   })
@@ -55,23 +62,21 @@ describe('migrations', () => {
   it.each([
     { case: 'a gap in the numbers', list: [steps[0], { ...steps[1], version: 3 }], error: /numbered 3, expected 2/ },
     { case: 'a database newer than the server', list: steps.slice(0, 1), error: /newer than this server/, before: steps },
-  ])('refuses $case', ({ list, error, before }) => {
+  ])('refuses $case', async ({ list, error, before }) => {
     const db = raw()
-    if (before) migrate(db, before)
-    expect(() => migrate(db, list)).toThrow(error)
+    if (before) await migrate(engineOf(db), before)
+    await expect(migrate(engineOf(db), list)).rejects.toThrow(error)
   })
 
-  it('brings a fresh file to the current schema and reopens it unchanged', () => {
+  it('brings a fresh file to the current schema and reopens it unchanged', async () => {
     const path = file()
-    openDatabase(path).close()
-    const db = openDatabase(path)
-    opened.push(db)
+    await (await openDatabase(path)).close()
+    const db = (await open(path)).raw
     expect(versions(db)).toEqual(MIGRATIONS.map((m) => m.version))
   })
 
-  it('keeps an open order free of a technician and an assigned one tied to one', () => {
-    const db = openDatabase(file())
-    opened.push(db)
+  it('keeps an open order free of a technician and an assigned one tied to one', async () => {
+    const db = (await open()).raw
     const insert = (n: number, status: number, technician: number | null) =>
       db
         .prepare(`INSERT INTO repair_orders (repair_order_id, code, contact_name, contact_phone, address, category, status, technician_id, created_at)
@@ -136,12 +141,12 @@ describe('demo data', () => {
   })
 
   it('fills an empty database once', async () => {
-    const db = openDatabase(file())
-    opened.push(db)
+    const engine = await open()
+    const db = engine.raw
     const count = () => db.prepare('SELECT (SELECT COUNT(*) FROM users) AS u, (SELECT COUNT(*) FROM repair_orders) AS o').get()
-    expect(await seedIfEmpty(db, { now: NOW, demoPassword: 'pw', openOrders: 12 })).not.toBeNull()
+    expect(await seedIfEmpty(engine, { now: NOW, demoPassword: 'pw', openOrders: 12 })).not.toBeNull()
     const after = count()
-    expect(await seedIfEmpty(db, { now: NOW + HOUR, demoPassword: 'other', openOrders: 99 })).toBeNull()
+    expect(await seedIfEmpty(engine, { now: NOW + HOUR, demoPassword: 'other', openOrders: 99 })).toBeNull()
     expect(count()).toEqual(after)
     const users = db.prepare('SELECT account_name, name, type, type_dict_text, auto_dispatch FROM users ORDER BY id').all()
     expect(users).toEqual([
@@ -153,43 +158,44 @@ describe('demo data', () => {
 })
 
 describe('reads kept until the data changes', () => {
-  it('loads a key once while nothing changes, never keeps a miss, keeps at most its capacity, and forgets all after a write', () => {
-    const db = openDatabase(file())
-    opened.push(db)
+  it('loads a key once while nothing changes, never keeps a miss, keeps at most its capacity, and forgets all after a write', async () => {
+    const engine = await open()
     const loads: string[] = []
-    const read = keptReads<string, string>(db, 2)
-    const load = (key: string, value?: string) => () => {
+    const read = keptReads<string, string>(engine, 2)
+    const load = (key: string, value?: string) => async () => {
       loads.push(key)
       return value
     }
 
-    expect([read('a', load('a', 'A')), read('a', load('a', 'A'))]).toEqual(['A', 'A'])
-    expect([read('nobody', load('nobody')), read('nobody', load('nobody'))]).toEqual([undefined, undefined])
-    read('b', load('b', 'B'))
-    read('c', load('c', 'C'))
-    read('a', load('a', 'A'))
+    expect([await read('a', load('a', 'A')), await read('a', load('a', 'A'))]).toEqual(['A', 'A'])
+    expect([await read('nobody', load('nobody')), await read('nobody', load('nobody'))]).toEqual([undefined, undefined])
+    await read('b', load('b', 'B'))
+    await read('c', load('c', 'C'))
+    await read('a', load('a', 'A'))
     expect(loads).toEqual(['a', 'nobody', 'nobody', 'b', 'c', 'a'])
 
-    db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (999, 'x', 0)").run()
-    read('c', load('c', 'C'))
+    await engine.run("INSERT INTO schema_migrations (version, name, applied_at) VALUES (999, 'x', 0)")
+    await read('c', load('c', 'C'))
     expect(loads.at(-1)).toBe('c')
     expect(loads).toHaveLength(7)
   })
 
   it.each([
-    { how: 'a write with RETURNING', write: (db: Db) => db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (998, 'x', 0) RETURNING version").get() },
-    { how: 'a script', write: (db: Db) => db.exec('DELETE FROM schema_migrations WHERE version > 900') },
-    { how: 'a write inside a transaction', write: (db: Db) => db.transaction(() => db.prepare('UPDATE schema_migrations SET applied_at = 1 WHERE version = 1').run())() },
-  ])('forgets at once after $how of its own connection, in the same turn', ({ write }) => {
-    const db = openDatabase(file())
-    opened.push(db)
+    { how: 'a write with RETURNING', write: (engine: SqliteEngine) => engine.value("INSERT INTO schema_migrations (version, name, applied_at) VALUES (998, 'x', 0) RETURNING version") },
+    { how: 'a script', write: (engine: SqliteEngine) => engine.exec('DELETE FROM schema_migrations WHERE version > 900') },
+    {
+      how: 'a write inside a transaction',
+      write: (engine: SqliteEngine) => engine.transaction((tx) => tx.run('UPDATE schema_migrations SET applied_at = 1 WHERE version = 1')),
+    },
+  ])('forgets at once after $how of its own connection, in the same turn', async ({ write }) => {
+    const engine = await open()
     let loads = 0
-    const read = keptReads<string, number>(db, 2)
-    const load = () => ++loads
-    read('a', load)
-    read('a', load)
-    write(db)
-    expect(read('a', load)).toBe(2)
+    const read = keptReads<string, number>(engine, 2)
+    const load = async () => ++loads
+    await read('a', load)
+    await read('a', load)
+    await write(engine)
+    expect(await read('a', load)).toBe(2)
   })
 })
 
@@ -210,23 +216,21 @@ describe('who may read the data', () => {
     expect(modeOf(open)).toBe(0o700)
   })
 
-  it('creates the database and its -wal and -shm files for the owner alone', () => {
+  it('creates the database and its -wal and -shm files for the owner alone', async () => {
     const path = file()
-    const db = openDatabase(path)
-    opened.push(db)
+    const db = (await open(path)).raw
     db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (999, 'x', 0)").run()
     expect(siblings(path).map((p) => [p, existsSync(p) && modeOf(p)])).toEqual(siblings(path).map((p) => [p, 0o600]))
   })
 
-  it('tightens the files of a database that another program left readable', () => {
+  it('tightens the files of a database that another program left readable', async () => {
     const path = file()
     const other = new Database(path)
     other.pragma('journal_mode = WAL')
     other.exec('CREATE TABLE t (x INTEGER); INSERT INTO t VALUES (1)')
     for (const p of siblings(path)) chmodSync(p, 0o644)
 
-    const db = openDatabase(path)
-    opened.push(db)
+    await open(path)
     other.close()
     expect(siblings(path).map((p) => [p, existsSync(p) && modeOf(p)])).toEqual(siblings(path).map((p) => [p, 0o600]))
   })

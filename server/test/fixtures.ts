@@ -4,10 +4,13 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { OutgoingHttpHeaders } from 'node:http'
 import { onTestFinished } from 'vitest'
+import pg from 'pg'
 import type { Call, HttpVerb } from '@contract/call'
 import type { Envelope } from '@contract/envelope'
 import { IDENTITY_HEADERS, USER, type SignInPayload } from '@contract/user'
+import { LIVE_EVENTS_PATH } from '@contract/order'
 import { buildServer, type BuildOptions } from '../src/app'
+import type { DatabaseTarget } from '../src/db/open'
 
 export const PASSWORD = 'test-secret-7'
 export const FIRST = '13800000001'
@@ -15,6 +18,31 @@ export const SECOND = '13800000002'
 /** A fixed afternoon in the servers' zone (15:30 in Asia/Shanghai), so "today" and "yesterday" are plain to read. */
 export const NOW = Date.UTC(2025, 4, 20, 7, 30, 0)
 export const HOUR = 3600_000
+
+/** the engine this round of the server tests runs on (the test command runs them on each) */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.QM_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+let schemas = 0
+
+/** A fresh empty database for one test: a file in `dir`, or a new schema on the test cluster. */
+export function freshDatabase(dir: string): DatabaseTarget {
+  if (TEST_ENGINE === 'sqlite') return { kind: 'sqlite', file: join(dir, 'quillmend.db') }
+  const url = process.env.QM_TEST_POSTGRES_URL
+  if (!url) throw new Error('the PostgreSQL round runs without a cluster: run it with npm run test:postgres')
+  return { kind: 'postgres', url, schema: `t${process.pid}_${++schemas}_${Math.random().toString(36).slice(2, 8)}` }
+}
+
+/** Drops what `freshDatabase` made on the cluster (a folder is removed by its test). */
+export async function dropDatabase(target: DatabaseTarget): Promise<void> {
+  if (target.kind !== 'postgres') return
+  const client = new pg.Client({ connectionString: target.url })
+  await client.connect()
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS "${target.schema}" CASCADE`)
+  } finally {
+    await client.end()
+  }
+}
 
 export interface TestServer {
   app: FastifyInstance
@@ -32,8 +60,10 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
       clock.now += ms
     },
   }
+  const database = freshDatabase(dir)
   const app = buildServer({
     dbPath: join(dir, 'quillmend.db'),
+    database,
     appDir: join(dir, 'no-app'),
     seed: { demoPassword: PASSWORD, openOrders: 30 },
     now: () => clock.now,
@@ -41,6 +71,7 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
   })
   onTestFinished(async () => {
     await app.close()
+    await dropDatabase(database)
     rmSync(dir, { recursive: true, force: true })
   })
   await app.ready()
@@ -151,3 +182,37 @@ export async function signIn(app: FastifyInstance, accountName: string): Promise
   if (body.code !== 200) throw new Error(`sign-in of ${accountName} failed: ${body.message}`)
   return body.data[0]
 }
+
+// ---- the live stream ----------------------------------------------------------------------------
+
+/** Opens the stream over a real socket and gathers what it says, as the app's fetch reads it. */
+export async function openStream(base: string, who: Who) {
+  const controller = new AbortController()
+  const response = await fetch(`${base}${LIVE_EVENTS_PATH}`, { headers: identityHeaders(who), signal: controller.signal })
+  let text = ''
+  let ended = false
+  const reading = (async () => {
+    const reader = response.body?.getReader()
+    if (!reader) return
+    const decoder = new TextDecoder()
+    try {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        text += decoder.decode(value, { stream: true })
+      }
+    } catch {
+      // aborted by the test
+    }
+    ended = true
+  })()
+  const until = async (test: (text: string) => boolean, ms = 3000) => {
+    const start = Date.now()
+    while (!test(text)) {
+      if (Date.now() - start > ms) throw new Error(`the stream never said what was awaited; it said: ${JSON.stringify(text)}`)
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+  }
+  return { response, text: () => text, ended: () => ended, until, reading, close: () => controller.abort() }
+}
+

@@ -4,11 +4,12 @@ import type { FastifyInstance } from 'fastify'
 import { appGet, FIRST, SECOND, signIn, startTestServer } from './fixtures'
 
 /** Another technician who signs in with the same password as the first. */
-function addTechnician(app: FastifyInstance, accountName: string): void {
-  app.quillmend.db
-    .prepare(`INSERT INTO users (account_name, password_hash, name, type, type_dict_text, created_at)
-      SELECT ?, password_hash, '新师傅', type, type_dict_text, created_at FROM users WHERE account_name = ?`)
-    .run(accountName, FIRST)
+async function addTechnician(app: FastifyInstance, accountName: string): Promise<void> {
+  await app.quillmend.engine.run(
+    `INSERT INTO users (account_name, password_hash, name, type, type_dict_text, created_at)
+      SELECT ?, password_hash, '新师傅', type, type_dict_text, created_at FROM users WHERE account_name = ?`,
+    [accountName, FIRST],
+  )
 }
 
 async function setUp() {
@@ -17,9 +18,10 @@ async function setUp() {
   const second = await signIn(server.app, SECOND)
   const live = await appGet(server.app, first, REPAIR.livePage, { page: 1, limit: 10 })
   const row = (id: string) =>
-    server.app.quillmend.db
-      .prepare('SELECT status, technician_id, grabbed_at FROM repair_orders WHERE id = ?')
-      .get(Number(id)) as { status: number; technician_id: number | null; grabbed_at: number | null }
+    server.app.quillmend.engine.get<{ status: number; technician_id: number | null; grabbed_at: number | null }>(
+      'SELECT status, technician_id, grabbed_at FROM repair_orders WHERE id = ?',
+      [Number(id)],
+    )
   return { ...server, first, second, target: live.body.data[0].dataList[0], row }
 }
 
@@ -31,12 +33,12 @@ describe('grabbing an order', () => {
     const won = await appGet(app, first, REPAIR.grab, { orderId: target.id })
     expect(won.status).toBe(200)
     expect(won.body).toEqual({ code: 200, data: [], message: '抢单成功', detail: '' })
-    expect(row(target.id)).toEqual({ status: ORDER_STATUS.dispatched, technician_id: Number(first.userId), grabbed_at: clock.now })
+    expect(await row(target.id)).toEqual({ status: ORDER_STATUS.dispatched, technician_id: Number(first.userId), grabbed_at: clock.now })
 
     const lost = await appGet(app, second, REPAIR.grab, { orderId: target.id })
     expect(lost.status).toBe(409)
     expect(lost.body).toEqual({ code: 409, data: [], message: '该订单已被抢', detail: '' })
-    expect(row(target.id).technician_id).toBe(Number(first.userId))
+    expect((await row(target.id))!.technician_id).toBe(Number(first.userId))
 
     // it has left the live list, and only the winner can still open it
     const live = await appGet(app, second, REPAIR.livePage, { page: 1, limit: 100 })
@@ -48,13 +50,13 @@ describe('grabbing an order', () => {
   it("answers the winner's second tap, or a retry after a lost reply, as a success that changes nothing", async () => {
     const { app, clock, first, second, target, row } = await setUp()
     expect((await appGet(app, first, REPAIR.grab, { orderId: target.id })).body.code).toBe(200)
-    const held = row(target.id)
+    const held = await row(target.id)
     clock.advance(60_000)
 
     const again = await appGet(app, first, REPAIR.grab, { orderId: target.id })
     expect(again.status).toBe(200)
     expect(again.body).toEqual({ code: 200, data: [], message: '抢单成功', detail: '' })
-    expect(row(target.id)).toEqual(held)
+    expect(await row(target.id)).toEqual(held)
     expect((await appGet(app, second, REPAIR.grab, { orderId: target.id })).body).toMatchObject({ code: 409, message: '该订单已被抢' })
   })
 
@@ -63,14 +65,15 @@ describe('grabbing an order', () => {
     { case: "one another technician holds", holder: SECOND, status: ORDER_STATUS.dispatched, code: 409, message: '该订单已被抢' },
   ])('grabbing $case answers $code and leaves it as it was', async ({ holder, status, code, message }) => {
     const { app, first, row } = await setUp()
-    const { id } = app.quillmend.db
-      .prepare('SELECT o.id FROM repair_orders o JOIN users u ON u.id = o.technician_id WHERE u.account_name = ? AND o.status = ? LIMIT 1')
-      .get(holder, status) as { id: number }
-    const before = row(String(id))
+    const { id } = (await app.quillmend.engine.get<{ id: number }>(
+      'SELECT o.id FROM repair_orders o JOIN users u ON u.id = o.technician_id WHERE u.account_name = ? AND o.status = ? LIMIT 1',
+      [holder, status],
+    ))!
+    const before = await row(String(id))
 
     const answer = await appGet(app, first, REPAIR.grab, { orderId: String(id) })
     expect({ status: answer.status, code: answer.body.code, message: answer.body.message }).toEqual({ status: code, code, message })
-    expect(row(String(id))).toEqual(before)
+    expect(await row(String(id))).toEqual(before)
   })
 
   it('answers 404 for an order that does not exist', async () => {
@@ -83,9 +86,9 @@ describe('grabbing an order', () => {
   it('lets exactly one of twenty technicians grabbing at once win', async () => {
     const { app, first, second, target, row } = await setUp()
     const others = await Promise.all(
-      Array.from({ length: 18 }, (_, i) => {
+      Array.from({ length: 18 }, async (_, i) => {
         const accountName = `1390000${String(i).padStart(4, '0')}`
-        addTechnician(app, accountName)
+        await addTechnician(app, accountName)
         return signIn(app, accountName)
       }),
     )
@@ -96,7 +99,7 @@ describe('grabbing an order', () => {
     const winners = answers.flatMap((a, i) => (a.body.code === 200 ? [callers[i]] : []))
     expect(winners).toHaveLength(1)
     expect(answers.filter((a) => a.body.code === 409)).toHaveLength(19)
-    expect(row(target.id)).toMatchObject({ status: ORDER_STATUS.dispatched, technician_id: Number(winners[0].userId) })
+    expect(await row(target.id)).toMatchObject({ status: ORDER_STATUS.dispatched, technician_id: Number(winners[0].userId) })
   })
 
   it('answers every grab of the winner as a success when the same two technicians tap twenty times at once', async () => {
@@ -105,7 +108,7 @@ describe('grabbing an order', () => {
 
     const answers = await Promise.all(callers.map((who) => appGet(app, who, REPAIR.grab, { orderId: target.id })))
 
-    const holder = row(target.id).technician_id
+    const holder = (await row(target.id))!.technician_id
     const codesOf = (mine: boolean) =>
       answers.filter((_, i) => (Number(callers[i].userId) === holder) === mine).map((a) => a.body.code)
     expect([first, second].map((who) => Number(who.userId))).toContain(holder)

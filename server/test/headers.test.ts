@@ -49,8 +49,8 @@ describe('API replies are never stored and never framed', () => {
     {
       case: 'a failure inside',
       status: 500,
-      send: (app, me) => {
-        app.quillmend.db.close()
+      send: async (app, me) => {
+        await app.quillmend.engine.close()
         return appGet(app, me, REPAIR.statistics)
       },
     },

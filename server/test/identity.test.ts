@@ -1,14 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { InputOf } from '@contract/call'
 import { REPAIR } from '@contract/repair'
 import { createAuth, hashPassword, verifyPassword } from '../src/auth'
-import { openDatabase, type Db } from '../src/db/connection'
+import type { Engine } from '../src/db/engine'
+import { openEngine, type DatabaseTarget } from '../src/db/open'
 import { createUserStore } from '../src/db/users'
-import { call, FIRST, HOUR, identityHeaders, NOW, SECOND, signIn, startTestServer } from './fixtures'
+import { call, dropDatabase, FIRST, freshDatabase, HOUR, identityHeaders, NOW, SECOND, signIn, startTestServer } from './fixtures'
 import { CONSOLE } from '@contract/console'
 import { USER } from '@contract/user'
 import { PAY } from '@contract/shop/pay'
@@ -75,16 +75,20 @@ describe('identity check', () => {
 
 describe('passwords and tokens', () => {
   let dir = ''
-  let db: Db | undefined
-  afterEach(() => {
-    db?.close()
+  let target: DatabaseTarget | undefined
+  const engines: Engine[] = []
+  afterEach(async () => {
+    for (const engine of engines.splice(0)) await engine.close()
+    if (target) await dropDatabase(target)
     rmSync(dir, { recursive: true, force: true })
   })
 
-  function store() {
+  async function store() {
     dir = mkdtempSync(join(tmpdir(), 'quillmend-auth-'))
-    db = openDatabase(join(dir, 'auth.db'))
-    const users = createUserStore(db)
+    target = freshDatabase(dir)
+    const engine = await openEngine(target)
+    engines.push(engine)
+    const users = createUserStore(engine)
     const add = (account: string) =>
       users.insert({
         account_name: account,
@@ -109,40 +113,37 @@ describe('passwords and tokens', () => {
     expect(await verifyPassword('秘密-123', 'not a hash')).toBe(false)
   })
 
-  it("revokes every token of one user and no one else's", () => {
-    const { users, add } = store()
+  it("revokes every token of one user and no one else's", async () => {
+    const { users, add } = await store()
     const auth = createAuth({ users, now: () => NOW, tokenTtlHours: 1 })
-    const mine = add('a')
-    const theirs = add('b')
-    const t1 = auth.issueToken(mine)
-    const t2 = auth.issueToken(mine)
-    const t3 = auth.issueToken(theirs)
+    const mine = await add('a')
+    const theirs = await add('b')
+    const t1 = (await auth.issueToken(mine))!
+    const t2 = (await auth.issueToken(mine))!
+    const t3 = (await auth.issueToken(theirs))!
     // known, and so kept in memory, before they are revoked
-    expect(auth.identify(String(mine), t1)).toEqual({ userId: mine })
-    expect(auth.identify(String(theirs), t3)).toEqual({ userId: theirs })
+    expect(await auth.identify(String(mine), t1)).toEqual({ userId: mine })
+    expect(await auth.identify(String(theirs), t3)).toEqual({ userId: theirs })
 
-    expect(auth.revokeAllTokens(mine)).toBe(2)
-    expect(auth.identify(String(mine), t1)).toBeNull()
-    expect(auth.identify(String(mine), t2)).toBeNull()
-    expect(auth.identify(String(theirs), t3)).toEqual({ userId: theirs })
+    expect(await auth.revokeAllTokens(mine)).toBe(2)
+    expect(await auth.identify(String(mine), t1)).toBeNull()
+    expect(await auth.identify(String(mine), t2)).toBeNull()
+    expect(await auth.identify(String(theirs), t3)).toEqual({ userId: theirs })
   })
 
-  it('forgets a token that another process on the same database has deleted', async () => {
-    const { users, add } = store()
+  it('forgets a token that another process (another instance) on the same database has deleted', async () => {
+    const { users, add } = await store()
     const auth = createAuth({ users, now: () => NOW, tokenTtlHours: 1 })
-    const mine = add('a')
-    const token = auth.issueToken(mine)
-    expect(auth.identify(String(mine), token)).toEqual({ userId: mine })
+    const mine = await add('a')
+    const token = (await auth.issueToken(mine))!
+    expect(await auth.identify(String(mine), token)).toEqual({ userId: mine })
 
-    const other = new Database(db!.name)
-    try {
-      other.prepare('DELETE FROM auth_tokens').run()
-    } finally {
-      other.close()
-    }
-    // another connection's commit is seen a millisecond later at most
-    await new Promise((resolve) => setTimeout(resolve, 5))
-    expect(auth.identify(String(mine), token)).toBeNull()
+    const other = await openEngine(target!)
+    engines.push(other)
+    await other.run('DELETE FROM auth_tokens')
+    // another connection's commit is seen from the next turn of the event loop on (SQLite), or
+    // once its notice arrives (PostgreSQL)
+    await expect.poll(() => auth.identify(String(mine), token), { timeout: 2000, interval: 5 }).toBeNull()
   })
 })
 
@@ -162,7 +163,7 @@ describe('operators and technicians keep to their own routes', () => {
   ])('$case opens no technician route', async ({ userId }) => {
     const { app, found } = await technicianRoutes()
     const session = await operatorSignIn(app)
-    const operatorId = String(app.quillmend.db.prepare("SELECT id FROM operators WHERE account_name = 'admin'").pluck().get())
+    const operatorId = String(await app.quillmend.engine.value("SELECT id FROM operators WHERE account_name = 'admin'"))
     const headers = { ...identityHeaders({ userId: userId(operatorId), token: session.token }), ...bearer(session.token) }
     expect(found.length).toBeGreaterThan(20)
     for (const route of found) {

@@ -4,38 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { LIVE_EVENTS_PATH } from '@contract/order'
 import { REPAIR } from '@contract/repair'
 import { USER, USER_ACCOUNT } from '@contract/user'
-import { appGet, appPost, appPostJson, FIRST, identityHeaders, PASSWORD, SECOND, signIn, startTestServer, type Who } from './fixtures'
-
-/** Opens the stream over a real socket and gathers what it says, as the app's fetch reads it. */
-async function openStream(base: string, who: Who) {
-  const controller = new AbortController()
-  const response = await fetch(`${base}${LIVE_EVENTS_PATH}`, { headers: identityHeaders(who), signal: controller.signal })
-  let text = ''
-  let ended = false
-  const reading = (async () => {
-    const reader = response.body?.getReader()
-    if (!reader) return
-    const decoder = new TextDecoder()
-    try {
-      for (;;) {
-        const { done, value } = await reader.read()
-        if (done) break
-        text += decoder.decode(value, { stream: true })
-      }
-    } catch {
-      // aborted by the test
-    }
-    ended = true
-  })()
-  const until = async (test: (text: string) => boolean, ms = 3000) => {
-    const start = Date.now()
-    while (!test(text)) {
-      if (Date.now() - start > ms) throw new Error(`the stream never said what was awaited; it said: ${JSON.stringify(text)}`)
-      await new Promise((resolve) => setTimeout(resolve, 10))
-    }
-  }
-  return { response, text: () => text, ended: () => ended, until, reading, close: () => controller.abort() }
-}
+import { appGet, appPost, appPostJson, FIRST, identityHeaders, openStream, PASSWORD, SECOND, signIn, startTestServer, type Who } from './fixtures'
 
 async function listening(options: Parameters<typeof startTestServer>[0] = {}) {
   const server = await startTestServer(options)

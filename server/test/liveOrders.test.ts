@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { PageResult } from '@contract/envelope'
 import { ORDER_STATUS, REPAIR, type LiveOrder } from '@contract/repair'
 import { appGet, FIRST, PASSWORD, SECOND, signIn, startTestServer } from './fixtures'
+import { openEngine } from '../src/db/open'
 
 describe('live orders', () => {
   it('pages the open orders newest first, ten a page', async () => {
@@ -37,9 +37,9 @@ describe('live orders', () => {
 
     // only orders nobody has taken are listed
     const listed = rows.map((r) => Number(r.id))
-    const open = app.quillmend.db
-      .prepare('SELECT id FROM repair_orders WHERE status = ? AND technician_id IS NULL')
-      .all(ORDER_STATUS.dispatching) as { id: number }[]
+    const open = await app.quillmend.engine.all<{ id: number }>('SELECT id FROM repair_orders WHERE status = ? AND technician_id IS NULL', [
+      ORDER_STATUS.dispatching,
+    ])
     expect(listed.sort((a, b) => a - b)).toEqual(open.map((o) => o.id).sort((a, b) => a - b))
   })
 
@@ -65,14 +65,18 @@ describe('live orders', () => {
     expect((await appGet(app, me, REPAIR.grab, { orderId: first.id })).body.code).toBe(200)
     expect(await totalPage()).toBe(1)
 
-    const other = new Database(app.quillmend.db.name)
+    // another process on the SQLite file, another instance on PostgreSQL
+    const other = await openEngine(app.quillmend.database)
     try {
-      other.prepare(`INSERT INTO repair_orders (repair_order_id, code, contact_name, contact_phone, address, category, status, created_at)
-        SELECT repair_order_id + 100000, code || '-x', contact_name, contact_phone, address, category, ?, created_at FROM repair_orders WHERE id = ?`).run(ORDER_STATUS.dispatching, Number(first.id))
+      await other.run(
+        `INSERT INTO repair_orders (repair_order_id, code, contact_name, contact_phone, address, category, status, created_at)
+        SELECT repair_order_id + 100000, code || '-x', contact_name, contact_phone, address, category, ?, created_at FROM repair_orders WHERE id = ?`,
+        [ORDER_STATUS.dispatching, Number(first.id)],
+      )
     } finally {
-      other.close()
+      await other.close()
     }
-    expect(await totalPage()).toBe(2)
+    await expect.poll(totalPage, { timeout: 2000, interval: 5 }).toBe(2)
   })
 
   it('says there are no pages when nothing is open', async () => {
@@ -88,13 +92,13 @@ describe('order preview', () => {
     const { app } = await startTestServer()
     const first = await signIn(app, FIRST)
     const second = await signIn(app, SECOND)
-    const idOf = (sql: string, ...args: unknown[]) => String((app.quillmend.db.prepare(sql).get(...args) as { id: number }).id)
+    const idOf = async (sql: string, ...args: unknown[]) => String((await app.quillmend.engine.get<{ id: number }>(sql, args))!.id)
     return {
       app,
       first,
       second,
-      openId: idOf('SELECT id FROM repair_orders WHERE status = ? ORDER BY id LIMIT 1', ORDER_STATUS.dispatching),
-      firstsId: idOf('SELECT id FROM repair_orders WHERE technician_id = ? LIMIT 1', Number(first.userId)),
+      openId: await idOf('SELECT id FROM repair_orders WHERE status = ? ORDER BY id LIMIT 1', ORDER_STATUS.dispatching),
+      firstsId: await idOf('SELECT id FROM repair_orders WHERE technician_id = ? LIMIT 1', Number(first.userId)),
     }
   }
 

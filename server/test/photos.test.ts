@@ -91,7 +91,7 @@ describe('feedback', () => {
     const photo = await uploadedPhoto(app, me)
     const { body } = await appCall(app, me, UPLOAD.feedback, { reason: '派单太远', houseId: '', imgs: photo })
     expect(body).toMatchObject({ code: 200, message: '提交成功' })
-    const stored = app.quillmend.db.prepare('SELECT user_id, reason, house_id, imgs FROM feedback').all()
+    const stored = await app.quillmend.engine.all('SELECT user_id, reason, house_id, imgs FROM feedback')
     expect(stored).toEqual([{ user_id: Number(me.userId), reason: '派单太远', house_id: '', imgs: photo }])
   })
 

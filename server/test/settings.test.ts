@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { readSettings } from '../src/settings'
@@ -25,6 +26,10 @@ describe('server settings', () => {
       bucketKeyId: 'QMBUCKETKEY0000000000001',
       bucketSecret: undefined,
       logLevel: 'warn',
+      databaseUrl: undefined,
+      databaseSchema: 'public',
+      databasePool: 10,
+      instances: availableParallelism(),
       timeZone: 'Asia/Shanghai',
       publicOrigin: undefined,
       bucketDir: join(projectRoot, 'data', 'bucket'),
@@ -96,6 +101,11 @@ describe('server settings', () => {
       QM_LOG_LEVEL: 'info',
       QM_BUCKET_KEY_ID: 'KEY24CHARSLETTERSDIGITS1',
       QM_BUCKET_SECRET: 'a-secret-of-the-bucket',
+      QM_DATABASE_URL: 'postgres://qm:pw@db.internal:5432/quillmend',
+      QM_DATABASE_SCHEMA: 'quillmend',
+      QM_DATABASE_POOL: '20',
+      QM_BUCKET_DIR: '/mnt/shared/bucket',
+      QM_INSTANCES: '4',
       QM_TIME_ZONE: 'Europe/Berlin',
     })
     expect(settings).toMatchObject({
@@ -117,6 +127,11 @@ describe('server settings', () => {
       timeZone: 'Europe/Berlin',
       bucketKeyId: 'KEY24CHARSLETTERSDIGITS1',
       bucketSecret: 'a-secret-of-the-bucket',
+      databaseUrl: 'postgres://qm:pw@db.internal:5432/quillmend',
+      databaseSchema: 'quillmend',
+      databasePool: 20,
+      bucketDir: '/mnt/shared/bucket',
+      instances: 4,
     })
   })
 
@@ -134,6 +149,8 @@ describe('server settings', () => {
     { env: { QM_TOKEN_TTL_HOURS: '1.5' }, error: /QM_TOKEN_TTL_HOURS must be a whole number/ },
     { env: { QM_LOGIN_MAX_ATTEMPTS: '0' }, error: /QM_LOGIN_MAX_ATTEMPTS must be between/ },
     { env: { QM_LOG_LEVEL: 'loud' }, error: /QM_LOG_LEVEL must be one of/ },
+    { env: { QM_DATABASE_URL: 'mysql://root:pw@db/x' }, error: /^QM_DATABASE_URL must be a postgres:\/\/ address$/ },
+    { env: { QM_INSTANCES: '0' }, error: /QM_INSTANCES must be between 1/ },
     { env: { QM_TIME_ZONE: 'Beijing' }, error: /QM_TIME_ZONE must name a time zone/ },
   ])('refuses $env', ({ env, error }) => {
     expect(() => readSettings(env)).toThrow(error)

@@ -121,7 +121,7 @@ describe('a line whose goods went off the shelf', () => {
   it('stays listed, marked as not on sale', async () => {
     const { app, first } = await twoUsers()
     const [line] = await lines(app, first)
-    app.quillmend.db.prepare('UPDATE goods SET status = 1 WHERE id = ?').run(Number(line.productId))
+    await app.quillmend.engine.run('UPDATE goods SET status = 1 WHERE id = ?', [Number(line.productId)])
     expect((await lines(app, first))[0]).toMatchObject({ id: line.id, onSale: false })
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CATALOGUE, ORDER_TYPE, type GoodsFilter, type GoodsSummary } from '@contract/shop/catalogue'
 import { buildShopPlan, SHOP_CATEGORIES, SHOP_STORES } from '../src/db/shopSeed'
+import { createStores } from '../src/db/stores'
 import { appGet, appPostJson, FIRST, signIn, startTestServer } from './fixtures'
 
 const plan = buildShopPlan()
@@ -195,5 +196,29 @@ describe('the catalogue is for the signed in', () => {
   ])('$call without an identity answers 400', async ({ send }) => {
     const { app } = await startTestServer()
     expect((await send(app)).body.code).toBe(400)
+  })
+})
+
+describe('what the goods page keeps (on either engine)', () => {
+  it('the lowest price follows a goods\' specifications and the counts follow its status and category', async () => {
+    const { app } = await startTestServer()
+    const { shopCatalogue } = createStores(app.quillmend.engine)
+    const engine = app.quillmend.engine
+    const [{ id: goodsId, category_id: categoryId }] = await engine.all<{ id: number; category_id: number }>(
+      'SELECT id, category_id FROM goods WHERE status = 2 AND id IN (SELECT goods_id FROM skus) ORDER BY id LIMIT 1',
+    )
+    const lowest = async () => (await engine.value<number>('SELECT lowest_price_fen FROM goods WHERE id = ?', [goodsId]))!
+    const cheapest = async () => (await engine.value<number>('SELECT MIN(price_fen) FROM skus WHERE goods_id = ?', [goodsId]))!
+    expect(await lowest()).toBe(await cheapest())
+    await engine.run('UPDATE skus SET price_fen = 1 WHERE id = (SELECT MIN(id) FROM skus WHERE goods_id = ?)', [goodsId])
+    expect(await lowest()).toBe(1)
+
+    const total = async (query: { categoryId?: number }) => (await shopCatalogue.goodsPage({ page: 1, limit: 1, ...query })).total
+    const onSale = async (category?: number) =>
+      Number(await engine.value(`SELECT COUNT(*) FROM goods WHERE status = 2${category === undefined ? '' : ' AND category_id = ?'}`, category === undefined ? [] : [category]))
+    const before = [await total({}), await total({ categoryId })]
+    expect(before).toEqual([await onSale(), await onSale(categoryId)])
+    await shopCatalogue.setStatus(goodsId, 1)
+    expect([await total({}), await total({ categoryId })]).toEqual([before[0] - 1, before[1] - 1])
   })
 })

@@ -102,11 +102,11 @@ describe('submitting a checkout', () => {
     const items: CheckoutItem[] = [{ skuId: String(skusOfStore(1)[0].sku.id), buyNumber: 1 }]
     const token = newToken()
     const made = await submit(app, first, items, address.id, token)
-    const orders = () => app.quillmend.db.prepare('SELECT COUNT(*) AS n FROM store_orders').get()
-    const before = orders()
+    const orders = () => app.quillmend.engine.value('SELECT COUNT(*) FROM store_orders')
+    const before = await orders()
     const again = await submit(app, first, change(items), address.id, token)
     expect([again.status, again.body.code, again.body.message]).toEqual([409, 409, '订单已提交，内容与前次不同'])
-    expect(orders()).toEqual(before)
+    expect(await orders()).toEqual(before)
     // the first body still answers the first order
     expect((await submit(app, first, items, address.id, token)).body.data[0]).toEqual(made.body.data[0])
   })
@@ -117,7 +117,7 @@ describe('submitting a checkout', () => {
     const items: CheckoutItem[] = [{ skuId: String(skusOfStore(1)[0].sku.id), buyNumber: 1 }]
     const token = newToken()
     const made = await submit(app, first, items, address.id, token)
-    app.quillmend.db.prepare('UPDATE sys_orders SET request_digest = NULL').run()
+    await app.quillmend.engine.run('UPDATE sys_orders SET request_digest = NULL')
     const again = await submit(app, first, [{ ...items[0], buyNumber: 3 }], address.id, token)
     expect(again.body.data[0]).toEqual(made.body.data[0])
   })

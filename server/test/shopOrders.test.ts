@@ -111,7 +111,7 @@ describe('deleting and confirming receipt', () => {
     expect((await appGet(app, first, SHOP_ORDER.remove, { id: target.id })).body).toMatchObject({ code: 200, message: '删除成功' })
     expect((await all(app, first)).map((o) => o.id)).not.toContain(target.id)
     expect((await detail(app, first, target.id)).code).toBe(404)
-    const kept = app.quillmend.db.prepare('SELECT status, deleted_at FROM store_orders WHERE id = ?').get(Number(target.id)) as { status: number; deleted_at: number }
+    const kept = (await app.quillmend.engine.get<{ status: number; deleted_at: number }>('SELECT status, deleted_at FROM store_orders WHERE id = ?', [Number(target.id)]))!
     expect(kept.status).toBe(2)
     expect(kept.deleted_at).not.toBeNull()
   })
@@ -161,10 +161,10 @@ describe('delivery', () => {
     await sandboxConfirm(app, await payParams(app, first, order.sysOrderId))
     const [id] = order.storeOrderIds
     clock.advance(119_000)
-    app.quillmend.shipper.runNow()
+    await app.quillmend.shipper.runNow()
     expect(((await detail(app, first, id)).data[0] as ShopOrderDetail).orderStatus).toBe(2)
     clock.advance(1_000)
-    expect(app.quillmend.shipper.runNow()).toBe(2)
+    expect(await app.quillmend.shipper.runNow()).toBe(2)
     const shipped = (await all(app, first, 3)).find((o) => o.id === id)!
     expect(shipped.expressComType).not.toBe('')
     const track = await appGet(app, first, EXPRESS.track, { expressComType: shipped.expressComType, expressNo: shipped.expressNo, orderId: id })

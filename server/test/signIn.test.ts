@@ -23,10 +23,10 @@ describe('sign-in', () => {
       accountName: FIRST,
     })
     expect(Buffer.from(payload.token, 'base64url')).toHaveLength(32)
-    const stored = app.quillmend.db.prepare('SELECT client_id FROM users WHERE id = ?').get(Number(payload.userId))
+    const stored = await app.quillmend.engine.get('SELECT client_id FROM users WHERE id = ?', [Number(payload.userId)])
     expect(stored).toEqual({ client_id: 'push-42' })
     // only a hash of the token is kept
-    const tokens = app.quillmend.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[]
+    const tokens = await app.quillmend.engine.all<{ token_hash: string }>('SELECT token_hash FROM auth_tokens')
     expect(tokens.map((t) => t.token_hash)).not.toContain(payload.token)
 
     expect((await appGet(app, payload, REPAIR.statistics)).body.code).toBe(200)
@@ -76,7 +76,7 @@ describe('sign-in', () => {
   it('refuses a password that is not well-formed text, which would otherwise match another one', async () => {
     const { app } = await startTestServer()
     // a password that ends in U+FFFD, the character every lone surrogate half used to become
-    app.quillmend.db.prepare('UPDATE users SET password_hash = ? WHERE account_name = ?').run(await hashPassword('pass\ufffd'), FIRST)
+    await app.quillmend.engine.run('UPDATE users SET password_hash = ? WHERE account_name = ?', [await hashPassword('pass\ufffd'), FIRST])
     expect((await call(app, signInRequest(FIRST, 'pass\ufffd'))).body.code).toBe(200)
 
     for (const password of ['pass\ud800', 'pass\udfff']) {

@@ -1,4 +1,4 @@
-import type { Db } from './connection'
+import type { Queryable } from './engine'
 
 /** An order with income for one technician. */
 export interface IncomeByOrderRow {
@@ -13,21 +13,21 @@ export interface IncomeByOrderRow {
 
 export type IncomeStore = ReturnType<typeof createIncomeStore>
 
-export function createIncomeStore(db: Db) {
-  const page = db.prepare<[number, number, number], IncomeByOrderRow>(`SELECT
+export function createIncomeStore(q: Queryable) {
+  const page = `SELECT
       i.order_id, o.code, o.grabbed_at, SUM(i.amount_fen) AS amount_fen, MAX(i.created_at) AS paid_at
     FROM repair_income i JOIN repair_orders o ON o.id = i.order_id
     WHERE i.technician_id = ?
-    GROUP BY i.order_id
+    GROUP BY i.order_id, o.code, o.grabbed_at
     ORDER BY paid_at DESC, i.order_id DESC
-    LIMIT ? OFFSET ?`)
-  const count = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(DISTINCT order_id) AS n FROM repair_income WHERE technician_id = ?',
-  )
+    LIMIT ? OFFSET ?`
   return {
     /** One row per order with income for the technician, latest income first. */
-    byOrder(technicianId: number, pageNo: number, limit: number): { rows: IncomeByOrderRow[]; total: number } {
-      return { rows: page.all(technicianId, limit, (pageNo - 1) * limit), total: count.get(technicianId)!.n }
+    async byOrder(technicianId: number, pageNo: number, limit: number): Promise<{ rows: IncomeByOrderRow[]; total: number }> {
+      return {
+        rows: await q.all<IncomeByOrderRow>(page, [technicianId, limit, (pageNo - 1) * limit]),
+        total: (await q.value<number>('SELECT COUNT(DISTINCT order_id) FROM repair_income WHERE technician_id = ?', [technicianId]))!,
+      }
     },
   }
 }

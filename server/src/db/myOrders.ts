@@ -1,5 +1,5 @@
 // A technician's own orders: his list by status group, one order's detail and trace, its final amount.
-import type { Db } from './connection'
+import type { Queryable } from './engine'
 import { ORDER_STATUS } from '@contract/repair'
 import type { RepairOrderRow } from './repairOrders'
 
@@ -33,27 +33,17 @@ export type BalanceOutcome = 'set' | 'missing' | 'refused'
 
 export type MyOrderStore = ReturnType<typeof createMyOrderStore>
 
-export function createMyOrderStore(db: Db) {
+export function createMyOrderStore(q: Queryable) {
   // the three statuses are bound as parameters: a group with fewer repeats its last one
   const inGroup = 'technician_id = @t AND status IN (@s1, @s2, @s3)'
-  const page = db.prepare<Record<string, number>, MyOrderRow>(`SELECT * FROM repair_orders
-    WHERE ${inGroup} ORDER BY grabbed_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-  const count = db.prepare<Record<string, number>, { n: number }>(`SELECT COUNT(*) AS n FROM repair_orders WHERE ${inGroup}`)
-  const mine = db.prepare<[number, number], MyOrderRow>('SELECT * FROM repair_orders WHERE id = ? AND technician_id = ?')
-  const mineByRepairOrder = db.prepare<[number, number], { id: number }>(
-    'SELECT id FROM repair_orders WHERE repair_order_id = ? AND technician_id = ?',
-  )
-  const traces = db.prepare<[number], TraceRow>(
-    'SELECT * FROM repair_order_traces WHERE repair_order_id = ? ORDER BY created_at DESC, id DESC',
-  )
+  const page = `SELECT * FROM repair_orders WHERE ${inGroup} ORDER BY grabbed_at DESC, id DESC LIMIT @limit OFFSET @offset`
+  const count = `SELECT COUNT(*) FROM repair_orders WHERE ${inGroup}`
+  const mine = 'SELECT * FROM repair_orders WHERE id = ? AND technician_id = ?'
   // one conditional update: whatever happened to the order meanwhile, only the holder of an order
   // in progress changes it, and the first amount moves it on to the final payment
-  const setBalance = db.prepare<[number, number, number]>(`UPDATE repair_orders
+  const setBalance = `UPDATE repair_orders
     SET final_amount_fen = ?, status = ${ORDER_STATUS.finalPayment}
-    WHERE id = ? AND technician_id = ? AND status IN (${ORDER_STATUS.dispatched}, ${ORDER_STATUS.finalPayment})`)
-  const setDeposit = db.prepare<[number, number | null, number]>('UPDATE repair_orders SET deposit_fen = ?, deposit_paid_at = ? WHERE id = ?')
-  const insertTrace = db.prepare(`INSERT INTO repair_order_traces (repair_order_id, technician_id, description, imgs, created_at)
-    VALUES (@repair_order_id, @technician_id, @description, @imgs, @created_at)`)
+    WHERE id = ? AND technician_id = ? AND status IN (${ORDER_STATUS.dispatched}, ${ORDER_STATUS.finalPayment})`
 
   const groupParams = (technicianId: number, group: StatusGroup) => {
     const statuses: readonly number[] = GROUP_STATUSES[group]
@@ -62,29 +52,33 @@ export function createMyOrderStore(db: Db) {
 
   return {
     /** One page of the technician's orders in a group, newest taken first. */
-    page(technicianId: number, group: StatusGroup, pageNo: number, limit: number): { rows: MyOrderRow[]; total: number } {
+    async page(technicianId: number, group: StatusGroup, pageNo: number, limit: number): Promise<{ rows: MyOrderRow[]; total: number }> {
       const params = groupParams(technicianId, group)
       return {
-        rows: page.all({ ...params, limit, offset: (pageNo - 1) * limit }),
-        total: count.get(params)!.n,
+        rows: await q.all<MyOrderRow>(page, { ...params, limit, offset: (pageNo - 1) * limit }),
+        total: (await q.value<number>(count, params))!,
       }
     },
     /** The order when the technician holds it. */
-    find: (id: number, technicianId: number): MyOrderRow | undefined => mine.get(id, technicianId),
+    find: (id: number, technicianId: number) => q.get<MyOrderRow>(mine, [id, technicianId]),
     /** The trace of a repair order the technician holds, newest first; undefined when he holds none. */
-    traces(repairOrderId: number, technicianId: number): TraceRow[] | undefined {
-      if (!mineByRepairOrder.get(repairOrderId, technicianId)) return undefined
-      return traces.all(repairOrderId)
+    async traces(repairOrderId: number, technicianId: number): Promise<TraceRow[] | undefined> {
+      if (!(await q.get('SELECT id FROM repair_orders WHERE repair_order_id = ? AND technician_id = ?', [repairOrderId, technicianId]))) return undefined
+      return q.all<TraceRow>('SELECT * FROM repair_order_traces WHERE repair_order_id = ? ORDER BY created_at DESC, id DESC', [repairOrderId])
     },
-    setBalance(id: number, technicianId: number, fen: number): BalanceOutcome {
-      if (setBalance.run(fen, id, technicianId).changes === 1) return 'set'
-      return mine.get(id, technicianId) ? 'refused' : 'missing'
+    async setBalance(id: number, technicianId: number, fen: number): Promise<BalanceOutcome> {
+      if ((await q.run(setBalance, [fen, id, technicianId])) === 1) return 'set'
+      return (await q.get(mine, [id, technicianId])) ? 'refused' : 'missing'
     },
-    setDeposit(id: number, fen: number, paidAt: number | null): void {
-      setDeposit.run(fen, paidAt, id)
+    async setDeposit(id: number, fen: number, paidAt: number | null): Promise<void> {
+      await q.run('UPDATE repair_orders SET deposit_fen = ?, deposit_paid_at = ? WHERE id = ?', [fen, paidAt, id])
     },
-    insertTrace(trace: NewTrace): void {
-      insertTrace.run(trace)
+    async insertTrace(trace: NewTrace): Promise<void> {
+      await q.run(
+        `INSERT INTO repair_order_traces (repair_order_id, technician_id, description, imgs, created_at)
+        VALUES (@repair_order_id, @technician_id, @description, @imgs, @created_at)`,
+        trace,
+      )
     },
   }
 }

@@ -1,5 +1,6 @@
 // Operators of the console: accounts of their own, never technicians, and their sessions.
-import { keptReads, type Db } from './connection'
+import { keptReads } from './connection'
+import type { Queryable } from './engine'
 
 export interface OperatorRow {
   id: number
@@ -23,37 +24,41 @@ export type OperatorStore = ReturnType<typeof createOperatorStore>
 /** token rows kept in memory at most */
 const KEPT_TOKENS = 100
 
-export function createOperatorStore(db: Db) {
-  const byAccount = db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE account_name = ?')
-  const byId = db.prepare<[number], OperatorRow>('SELECT * FROM operators WHERE id = ?')
-  const count = db.prepare<[], number>('SELECT COUNT(*) FROM operators').pluck()
-  const insert = db.prepare<NewOperator>(`INSERT INTO operators (account_name, password_hash, name, created_at)
-    VALUES (@account_name, @password_hash, @name, @created_at)`)
-  const tokenInsert = db.prepare<[string, number, number, number]>(
-    'INSERT INTO operator_tokens (token_hash, operator_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  )
-  const tokenByHash = db.prepare<[string], OperatorTokenRow>('SELECT * FROM operator_tokens WHERE token_hash = ?')
-  const tokenRevoke = db.prepare<[string]>('DELETE FROM operator_tokens WHERE token_hash = ?')
-  const tokensPurge = db.prepare<[number]>('DELETE FROM operator_tokens WHERE expires_at <= ?')
-  const keptTokens = keptReads<string, OperatorTokenRow>(db, KEPT_TOKENS)
-  const audit = db.prepare<[number, string, string, number]>(
-    "INSERT INTO console_audit (operator_id, action, target, summary, created_at) VALUES (?, ?, '', ?, ?)",
-  )
+const AUDIT = "INSERT INTO console_audit (operator_id, action, target, summary, created_at) VALUES (?, ?, '', ?, ?)"
+
+export function createOperatorStore(q: Queryable) {
+  const keptTokens = keptReads<string, OperatorTokenRow>(q, KEPT_TOKENS)
 
   return {
-    findByAccountName: (accountName: string): OperatorRow | undefined => byAccount.get(accountName),
-    findById: (id: number): OperatorRow | undefined => byId.get(id),
-    count: (): number => count.get()!,
-    insert: (operator: NewOperator): number => Number(insert.run(operator).lastInsertRowid),
+    findByAccountName: (accountName: string) => q.get<OperatorRow>('SELECT * FROM operators WHERE account_name = ?', [accountName]),
+    findById: (id: number) => q.get<OperatorRow>('SELECT * FROM operators WHERE id = ?', [id]),
+    count: async (): Promise<number> => (await q.value<number>('SELECT COUNT(*) FROM operators'))!,
+    insert: async (operator: NewOperator): Promise<number> =>
+      (await q.value<number>(
+        `INSERT INTO operators (account_name, password_hash, name, created_at)
+         VALUES (@account_name, @password_hash, @name, @created_at) RETURNING id`,
+        operator,
+      ))!,
     /** A session and its audit row, in one transaction; lapsed sessions are dropped on the way. */
-    openSession: db.transaction((hash: string, operatorId: number, createdAt: number, expiresAt: number): void => {
-      tokensPurge.run(createdAt)
-      tokenInsert.run(hash, operatorId, createdAt, expiresAt)
-      audit.run(operatorId, 'session.open', '登录控制台', createdAt)
-    }),
-    closeSession: db.transaction((hash: string, operatorId: number, at: number): void => {
-      if (tokenRevoke.run(hash).changes === 1) audit.run(operatorId, 'session.close', '退出控制台', at)
-    }),
-    findToken: (hash: string): OperatorTokenRow | undefined => keptTokens(hash, () => tokenByHash.get(hash)),
+    openSession: (hash: string, operatorId: number, createdAt: number, expiresAt: number): Promise<void> =>
+      q.transaction(async (tx) => {
+        await tx.run('DELETE FROM operator_tokens WHERE expires_at <= ?', [createdAt])
+        await tx.run('INSERT INTO operator_tokens (token_hash, operator_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+          hash,
+          operatorId,
+          createdAt,
+          expiresAt,
+        ])
+        await tx.run(AUDIT, [operatorId, 'session.open', '登录控制台', createdAt])
+      }),
+    closeSession: (hash: string, operatorId: number, at: number): Promise<void> =>
+      q.transaction(async (tx) => {
+        if ((await tx.run('DELETE FROM operator_tokens WHERE token_hash = ?', [hash])) === 1) {
+          await tx.run(AUDIT, [operatorId, 'session.close', '退出控制台', at])
+        }
+      }),
+    /** the token's row; a kept one at once, not in a promise */
+    findToken: (hash: string): OperatorTokenRow | undefined | Promise<OperatorTokenRow | undefined> =>
+      keptTokens(hash, () => q.get<OperatorTokenRow>('SELECT * FROM operator_tokens WHERE token_hash = ?', [hash])),
   }
 }

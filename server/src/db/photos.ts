@@ -1,5 +1,5 @@
 // Progress records added by technicians, and their feedback.
-import type { Db } from './connection'
+import type { Queryable } from './engine'
 import type { TraceRow } from './myOrders'
 
 export interface NewProgressRecord {
@@ -22,32 +22,28 @@ export interface FeedbackRow {
 
 export type PhotoStore = ReturnType<typeof createPhotoStore>
 
-export function createPhotoStore(db: Db) {
-  const holds = db.prepare<[number, number], { id: number }>('SELECT id FROM repair_orders WHERE repair_order_id = ? AND technician_id = ?')
-  const byRecord = db.prepare<[number, string], TraceRow>('SELECT * FROM repair_order_traces WHERE repair_order_id = ? AND record_id = ?')
-  const insertTrace = db.prepare<[number, number, string, string, number, string | null], TraceRow>(`INSERT INTO repair_order_traces
-    (repair_order_id, technician_id, description, imgs, created_at, record_id) VALUES (?, ?, ?, ?, ?, ?) RETURNING *`)
-  const insertFeedback = db.prepare<[number, string, string, string, number]>(
-    'INSERT INTO feedback (user_id, reason, house_id, imgs, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const feedbackOf = db.prepare<[number], FeedbackRow>('SELECT * FROM feedback WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-
-  // one transaction: the look-up of a record id and the insert cannot be split by another save
-  const addTrace = db.transaction((r: NewProgressRecord): TraceRow | 'missing' => {
-    if (!holds.get(r.repairOrderId, r.technicianId)) return 'missing'
-    if (r.recordId !== null) {
-      const stored = byRecord.get(r.repairOrderId, r.recordId)
-      if (stored) return stored
-    }
-    return insertTrace.get(r.repairOrderId, r.technicianId, r.description, r.imgs, r.at, r.recordId)!
-  })
-
+export function createPhotoStore(q: Queryable) {
   return {
     /** Adds a record to an order the technician holds; a known record id answers the stored entry. */
-    addTrace: (record: NewProgressRecord): TraceRow | 'missing' => addTrace(record),
-    addFeedback(userId: number, reason: string, houseId: string, imgs: string, at: number): void {
-      insertFeedback.run(userId, reason, houseId, imgs, at)
+    // one transaction: the look-up of a record id and the insert cannot be split by another save
+    addTrace: (r: NewProgressRecord): Promise<TraceRow | 'missing'> =>
+      q.transaction(async (tx) => {
+        if (!(await tx.get('SELECT id FROM repair_orders WHERE repair_order_id = ? AND technician_id = ?', [r.repairOrderId, r.technicianId]))) {
+          return 'missing'
+        }
+        if (r.recordId !== null) {
+          const stored = await tx.get<TraceRow>('SELECT * FROM repair_order_traces WHERE repair_order_id = ? AND record_id = ?', [r.repairOrderId, r.recordId])
+          if (stored) return stored
+        }
+        return (await tx.get<TraceRow>(
+          `INSERT INTO repair_order_traces (repair_order_id, technician_id, description, imgs, created_at, record_id)
+          VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
+          [r.repairOrderId, r.technicianId, r.description, r.imgs, r.at, r.recordId],
+        ))!
+      }),
+    async addFeedback(userId: number, reason: string, houseId: string, imgs: string, at: number): Promise<void> {
+      await q.run('INSERT INTO feedback (user_id, reason, house_id, imgs, created_at) VALUES (?, ?, ?, ?, ?)', [userId, reason, houseId, imgs, at])
     },
-    feedbackOf: (userId: number): FeedbackRow[] => feedbackOf.all(userId),
+    feedbackOf: (userId: number) => q.all<FeedbackRow>('SELECT * FROM feedback WHERE user_id = ? ORDER BY created_at DESC, id DESC', [userId]),
   }
 }

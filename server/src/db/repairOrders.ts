@@ -1,4 +1,5 @@
-import { keptReads, type Db } from './connection'
+import { keptReads } from './connection'
+import type { Queryable } from './engine'
 import { ORDER_STATUS, type OrderStatistics } from '@contract/repair'
 import { startOfDay } from '../time'
 
@@ -25,7 +26,7 @@ export interface RepairOrderRow {
 /** What the live list shows of an open order. */
 export type OpenOrderRow = Pick<RepairOrderRow, 'id' | 'repair_order_id' | 'address' | 'category' | 'created_at'>
 
-export type NewRepairOrder = Omit<RepairOrderRow, 'id'> & { id?: number }
+export type NewRepairOrder = Omit<RepairOrderRow, 'id'> & { id?: number | null }
 
 export interface IncomeRow {
   id: number
@@ -43,80 +44,75 @@ export type GrabOutcome = 'grabbed' | 'held' | 'taken' | 'closed' | 'missing'
 
 export type RepairOrderStore = ReturnType<typeof createRepairOrderStore>
 
-export function createRepairOrderStore(db: Db) {
-  // The live list is the hottest query: without statistics the planner prefers the technician
+export function createRepairOrderStore(q: Queryable) {
+  const d = q.dialect
+  // The live list is the hottest query: without statistics SQLite's planner prefers the technician
   // index and sorts every open order on each call, so it is pointed at the partial index that
   // already holds them in order (its WHERE must read as the index's); and it reads only the
   // columns the list shows.
-  const openPage = db.prepare<[number, number], OpenOrderRow>(`SELECT id, repair_order_id, address, category, created_at
-    FROM repair_orders INDEXED BY repair_orders_open
+  const openPage = `SELECT id, repair_order_id, address, category, created_at
+    FROM repair_orders ${d.indexedBy('repair_orders_open')}
     WHERE status = ${ORDER_STATUS.dispatching} AND technician_id IS NULL AND closed_at IS NULL
-    ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-  const openCount = db.prepare<[], { n: number }>(
-    `SELECT COUNT(*) AS n FROM repair_orders WHERE status = ${ORDER_STATUS.dispatching} AND technician_id IS NULL AND closed_at IS NULL`,
-  )
+    ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`
+  const openCount = `SELECT COUNT(*) FROM repair_orders WHERE status = ${ORDER_STATUS.dispatching} AND technician_id IS NULL AND closed_at IS NULL`
   // Every technician's workbench asks for the same first pages on every show, and counting reads
   // every open order each time. Both change only with the data, so the count and the pages last
-  // read are kept until this connection changes a row or another connection commits.
-  const keptPages = keptReads<string, readonly OpenOrderRow[]>(db, KEPT_PAGES)
-  const keptTotal = keptReads<'open', number>(db, 1)
-  const byId = db.prepare<[number], RepairOrderRow>('SELECT * FROM repair_orders WHERE id = ?')
-  const holderOf = db.prepare<[number], Pick<RepairOrderRow, 'technician_id' | 'closed_at'>>(
-    'SELECT technician_id, closed_at FROM repair_orders WHERE id = ?',
-  )
+  // read are kept until a row changes (here or, through the engine's change stamp, anywhere).
+  const keptPages = keptReads<string, readonly OpenOrderRow[]>(q, KEPT_PAGES)
+  const keptTotal = keptReads<'open', number>(q, 1)
   // the WHERE clause is the whole race guard: of concurrent grabs only one can still see it open
-  const grab = db.prepare<[number, number, number]>(`UPDATE repair_orders
+  const grab = `UPDATE repair_orders
     SET technician_id = ?, status = ${ORDER_STATUS.dispatched}, grabbed_at = ?
-    WHERE id = ? AND status = ${ORDER_STATUS.dispatching} AND technician_id IS NULL AND closed_at IS NULL`)
-  const insertOrder = db.prepare(`INSERT INTO repair_orders
-    (id, repair_order_id, code, contact_name, contact_phone, address, category, description, status,
-     technician_id, amount_fen, final_amount_fen, created_at, grabbed_at, finished_at)
-    VALUES (@id, @repair_order_id, @code, @contact_name, @contact_phone, @address, @category, @description, @status,
-     @technician_id, @amount_fen, @final_amount_fen, @created_at, @grabbed_at, @finished_at)`)
-  const insertIncome = db.prepare<[number, number, number, number]>(
-    'INSERT INTO repair_income (order_id, technician_id, amount_fen, created_at) VALUES (?, ?, ?, ?)',
-  )
-  const statistics = db.prepare<Record<string, number>, OrderStatistics>(`SELECT
-    (SELECT COALESCE(SUM(amount_fen), 0) FROM repair_income WHERE technician_id = @t) AS totalProfit,
+    WHERE id = ? AND status = ${ORDER_STATUS.dispatching} AND technician_id IS NULL AND closed_at IS NULL`
+  const columns = `repair_order_id, code, contact_name, contact_phone, address, category, description, status,
+     technician_id, amount_fen, final_amount_fen, created_at, grabbed_at, finished_at`
+  const values = `@repair_order_id, @code, @contact_name, @contact_phone, @address, @category, @description, @status,
+     @technician_id, @amount_fen, @final_amount_fen, @created_at, @grabbed_at, @finished_at`
+  const statistics = `SELECT
+    (SELECT COALESCE(SUM(amount_fen), 0) FROM repair_income WHERE technician_id = @t) AS "totalProfit",
     (SELECT COALESCE(SUM(amount_fen), 0) FROM repair_income
-      WHERE technician_id = @t AND created_at >= @today AND created_at < @tomorrow) AS todayProfit,
+      WHERE technician_id = @t AND created_at >= @today AND created_at < @tomorrow) AS "todayProfit",
     (SELECT COALESCE(SUM(amount_fen), 0) FROM repair_income
-      WHERE technician_id = @t AND created_at >= @yesterday AND created_at < @today) AS yesterdayProfit,
-    (SELECT COUNT(*) FROM repair_orders WHERE technician_id = @t) AS totalOrderCount,
+      WHERE technician_id = @t AND created_at >= @yesterday AND created_at < @today) AS "yesterdayProfit",
+    (SELECT COUNT(*) FROM repair_orders WHERE technician_id = @t) AS "totalOrderCount",
     (SELECT COUNT(*) FROM repair_orders
-      WHERE technician_id = @t AND grabbed_at >= @today AND grabbed_at < @tomorrow) AS todayOrderCount,
-    (SELECT COUNT(*) FROM repair_orders WHERE technician_id = @t AND status IN (${ORDER_STATUS.dispatched}, ${ORDER_STATUS.finalPayment})) AS processOrderCount`)
+      WHERE technician_id = @t AND grabbed_at >= @today AND grabbed_at < @tomorrow) AS "todayOrderCount",
+    (SELECT COUNT(*) FROM repair_orders WHERE technician_id = @t AND status IN (${ORDER_STATUS.dispatched}, ${ORDER_STATUS.finalPayment})) AS "processOrderCount"`
 
   return {
     /** Open orders (dispatching, nobody assigned), newest first. */
-    openOrders(page: number, limit: number): { rows: readonly OpenOrderRow[]; total: number } {
-      const rows = keptPages(`${limit}:${page}`, () =>
-        Object.freeze(openPage.all(limit, (page - 1) * limit).map((row) => Object.freeze(row))),
+    async openOrders(page: number, limit: number): Promise<{ rows: readonly OpenOrderRow[]; total: number }> {
+      const rows = await keptPages(`${limit}:${page}`, async () =>
+        Object.freeze((await q.all<OpenOrderRow>(openPage, [limit, (page - 1) * limit])).map((row) => Object.freeze(row))),
       )
-      return { rows, total: keptTotal('open', () => openCount.get()!.n) }
+      return { rows, total: await keptTotal('open', async () => (await q.value<number>(openCount))!) }
     },
-    findById: (id: number): RepairOrderRow | undefined => byId.get(id),
-    grab(id: number, technicianId: number, at: number): GrabOutcome {
-      if (grab.run(technicianId, at, id).changes === 1) return 'grabbed'
-      const found = holderOf.get(id)
+    findById: (id: number) => q.get<RepairOrderRow>('SELECT * FROM repair_orders WHERE id = ?', [id]),
+    async grab(id: number, technicianId: number, at: number): Promise<GrabOutcome> {
+      if ((await q.run(grab, [technicianId, at, id])) === 1) return 'grabbed'
+      const found = await q.get<Pick<RepairOrderRow, 'technician_id' | 'closed_at'>>('SELECT technician_id, closed_at FROM repair_orders WHERE id = ?', [id])
       if (!found) return 'missing'
       if (found.closed_at != null) return 'closed'
       return found.technician_id === technicianId ? 'held' : 'taken'
     },
-    insert(order: NewRepairOrder): number {
-      return Number(insertOrder.run({ id: null, ...order }).lastInsertRowid)
+    async insert({ id, ...order }: NewRepairOrder): Promise<number> {
+      const sql =
+        id === undefined || id === null
+          ? `INSERT INTO repair_orders (${columns}) VALUES (${values}) RETURNING id`
+          : `INSERT INTO repair_orders (id, ${columns}) VALUES (@id, ${values}) RETURNING id`
+      return (await q.value<number>(sql, id === undefined || id === null ? order : { id, ...order }))!
     },
-    insertIncome(orderId: number, technicianId: number, amountFen: number, at: number): void {
-      insertIncome.run(orderId, technicianId, amountFen, at)
+    async insertIncome(orderId: number, technicianId: number, amountFen: number, at: number): Promise<void> {
+      await q.run('INSERT INTO repair_income (order_id, technician_id, amount_fen, created_at) VALUES (?, ?, ?, ?)', [orderId, technicianId, amountFen, at])
     },
     /** Income and order figures of one technician, with "today" taken at `now`. */
-    statistics(technicianId: number, now: number): OrderStatistics {
-      return statistics.get({
+    async statistics(technicianId: number, now: number): Promise<OrderStatistics> {
+      return (await q.get<OrderStatistics>(statistics, {
         t: technicianId,
         yesterday: startOfDay(now, 1),
         today: startOfDay(now),
         tomorrow: startOfDay(now, -1),
-      })!
+      }))!
     },
   }
 }

@@ -1,8 +1,8 @@
 // Deterministic demo data: the same moment and options always give the same rows.
-import type { Db } from './connection'
+import type { Engine } from './engine'
 import { ORDER_STATUS } from '@contract/repair'
 import type { NewRepairOrder } from './repairOrders'
-import { createStores, type Stores } from './stores'
+import { createStores } from './stores'
 import { seedShop } from './shopSeed'
 import { hashPassword } from '../auth'
 import { noticeRows } from './seedNotices'
@@ -210,43 +210,52 @@ export function buildSeedPlan({ now, openOrders }: Pick<SeedOptions, 'now' | 'op
   return { technicians: DEMO_TECHNICIANS.map((t) => ({ ...t })), orders }
 }
 
+/** tables whose seeded rows carry ids of their own */
+const SEEDED_WITH_IDS = ['shop_stores', 'shop_categories', 'goods', 'skus', 'repair_orders']
+
 /** Fills an empty database with the demo data; returns the plan, or null when there was data already. */
-export async function seedIfEmpty(db: Db, options: SeedOptions, stores: Stores = createStores(db)): Promise<SeedPlan | null> {
-  const { users, repairOrders, myOrders, notices } = stores
-  if (users.count() > 0) return null
+export async function seedIfEmpty(engine: Engine, options: SeedOptions): Promise<SeedPlan | null> {
+  if ((await createStores(engine).users.count()) > 0) return null
   const plan = buildSeedPlan(options)
   const hashes = await Promise.all(plan.technicians.map(() => hashPassword(options.demoPassword)))
-  return db.transaction(() => {
+  const seeded = await engine.transaction(async (tx) => {
+    const stores = createStores(tx)
+    const { users, repairOrders, myOrders, notices } = stores
     // checked again inside the transaction: another process may have seeded meanwhile
-    if (users.count() > 0) return null
-    const ids = plan.technicians.map((t, i) =>
-      users.insert({
-        account_name: t.accountName,
-        password_hash: hashes[i],
-        name: t.name,
-        type: 2,
-        type_dict_text: '维修师傅',
-        store_id: t.storeId,
-        auto_dispatch: t.autoDispatch,
-        created_at: options.now,
-      }),
-    )
+    if ((await users.count()) > 0) return null
+    const ids: number[] = []
+    for (const [i, t] of plan.technicians.entries()) {
+      ids.push(
+        await users.insert({
+          account_name: t.accountName,
+          password_hash: hashes[i],
+          name: t.name,
+          type: 2,
+          type_dict_text: '维修师傅',
+          store_id: t.storeId,
+          auto_dispatch: t.autoDispatch,
+          created_at: options.now,
+        }),
+      )
+    }
     for (const planned of plan.orders) {
       const technicianId = planned.technician === null ? null : ids[planned.technician]
-      const orderId = repairOrders.insert({ ...planned.order, technician_id: technicianId })
+      const orderId = await repairOrders.insert({ ...planned.order, technician_id: technicianId })
       if (planned.income && technicianId !== null) {
-        repairOrders.insertIncome(orderId, technicianId, planned.income.amountFen, planned.income.at)
+        await repairOrders.insertIncome(orderId, technicianId, planned.income.amountFen, planned.income.at)
       }
-      if (planned.deposit.fen > 0) myOrders.setDeposit(orderId, planned.deposit.fen, planned.deposit.at)
+      if (planned.deposit.fen > 0) await myOrders.setDeposit(orderId, planned.deposit.fen, planned.deposit.at)
       for (const trace of planned.traces) {
         if (technicianId === null) continue
-        myOrders.insertTrace({ repair_order_id: planned.order.repair_order_id, technician_id: technicianId, description: trace.description, imgs: '', created_at: trace.at })
+        await myOrders.insertTrace({ repair_order_id: planned.order.repair_order_id, technician_id: technicianId, description: trace.description, imgs: '', created_at: trace.at })
       }
     }
-    plan.technicians.forEach((t, i) => {
-      for (const row of noticeRows(t.accountName, ids[i], options.now)) notices.insert(row)
-    })
-    seedShop(stores, ids, options.now)
+    for (const [i, t] of plan.technicians.entries()) {
+      for (const row of noticeRows(t.accountName, ids[i], options.now)) await notices.insert(row)
+    }
+    await seedShop(stores, ids, options.now)
     return plan
-  }).immediate()
+  })
+  if (seeded) await engine.syncIds(SEEDED_WITH_IDS)
+  return seeded
 }

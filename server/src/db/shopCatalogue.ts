@@ -1,4 +1,4 @@
-import type { Db } from './connection'
+import type { Queryable } from './engine'
 import { GOODS_ON_SALE, ORDER_TYPE } from '@contract/shop/catalogue'
 
 export interface CategoryRow {
@@ -82,56 +82,15 @@ export function trigramPhrase(words: string): string | null {
 
 export type ShopCatalogueStore = ReturnType<typeof createShopCatalogueStore>
 
-export function createShopCatalogueStore(db: Db) {
-  const categories = db.prepare<[], CategoryRow>('SELECT id, name, img FROM shop_categories ORDER BY sort, id')
-  const homeCategories = db.prepare<[], CategoryRow>('SELECT id, name, img FROM shop_categories WHERE is_home = 1 ORDER BY sort, id')
-  const goodsById = db.prepare<[number], GoodsRow>('SELECT * FROM goods WHERE id = ?')
-  const skusOf = db.prepare<[number], SkuRow>('SELECT id, goods_id, name, img, price_fen FROM skus WHERE goods_id = ? ORDER BY sort, id')
-  const tagsOf = db.prepare<[string], { goods_id: number; name: string }>(
-    'SELECT goods_id, name FROM goods_tags WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort',
-  )
-  const insertGoods = db.prepare(`INSERT INTO goods (id, category_id, store_id, name, brief_desc, main_img, banner_imgs,
-    desc_imgs, status, price_fen, sales_count, bargain_rank, recommend_rank) VALUES (@id, @category_id, @store_id, @name,
-    @brief_desc, @main_img, @banner_imgs, @desc_imgs, @status, @price_fen, @sales_count, @bargain_rank, @recommend_rank)`)
-  const insertSku = db.prepare<[number, number, string, string | null, number, number]>(
-    'INSERT INTO skus (id, goods_id, name, img, price_fen, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const insertTag = db.prepare<[number, number, string]>('INSERT INTO goods_tags (goods_id, sort, name) VALUES (?, ?, ?)')
-  const insertCategory = db.prepare<[number, string, string, number, number]>(
-    'INSERT INTO shop_categories (id, name, img, is_home, sort) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertStore = db.prepare<[number, string]>('INSERT INTO shop_stores (id, name) VALUES (?, ?)')
-  const setStatus = db.prepare<[number, number]>('UPDATE goods SET status = ? WHERE id = ?')
-
-  // The page query's filters and sort vary; each combination is one statement with parameters,
-  // prepared once.
-  const pageStatements = new Map<string, { rows: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>()
-
+export function createShopCatalogueStore(q: Queryable) {
+  const d = q.dialect
   // a page filtered by status and category alone is counted from the kept counts
   const keptCount = {
-    all: db.prepare(`SELECT COALESCE(SUM(n), 0) FROM goods_counts WHERE status = ${GOODS_ON_SALE}`).pluck(),
-    category: db.prepare(`SELECT COALESCE(SUM(n), 0) FROM goods_counts WHERE status = ${GOODS_ON_SALE} AND category_id = @categoryId`).pluck(),
+    all: `SELECT COALESCE(SUM(n), 0) FROM goods_counts WHERE status = ${GOODS_ON_SALE}`,
+    category: `SELECT COALESCE(SUM(n), 0) FROM goods_counts WHERE status = ${GOODS_ON_SALE} AND category_id = @categoryId`,
   }
 
-  function pageStatement(where: string[], order: string, withStore: boolean) {
-    const key = `${where.join(' AND ')}|${order}`
-    let found = pageStatements.get(key)
-    if (!found) {
-      const source = withStore ? 'goods g JOIN shop_stores st ON st.id = g.store_id' : 'goods g'
-      const filter = where.join(' AND ')
-      const counted = where.every((term) => term === `g.status = ${GOODS_ON_SALE}` || term === 'g.category_id = @categoryId')
-      found = {
-        rows: db.prepare(`SELECT g.id, g.name, g.main_img, g.lowest_price_fen AS price, g.sales_count
-          FROM ${source} WHERE ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset`),
-        count: counted
-          ? where.length === 1 ? keptCount.all : keptCount.category
-          : db.prepare(`SELECT COUNT(*) AS n FROM ${source} WHERE ${filter}`).pluck(),
-      }
-      pageStatements.set(key, found)
-    }
-    return found
-  }
-
+  /** The statements of a query's page and count, with their parameters (the filters and sort vary). */
   function pageQuery(query: GoodsQuery) {
     const where = [`g.status = ${GOODS_ON_SALE}`]
     const params: Record<string, unknown> = {}
@@ -141,11 +100,12 @@ export function createShopCatalogueStore(db: Db) {
     }
     if (query.words) {
       const phrase = trigramPhrase(query.words)
-      if (phrase !== null) {
+      // SQLite's trigram table narrows the rows; PostgreSQL matches them row by row
+      if (phrase !== null && d.name === 'sqlite') {
         where.push('g.id IN (SELECT rowid FROM goods_words WHERE goods_words MATCH @phrase)')
         params.phrase = phrase
       }
-      where.push("(g.name LIKE @words ESCAPE '\\' OR st.name LIKE @words ESCAPE '\\')")
+      where.push(`(g.name ${d.like} @words ESCAPE '\\' OR st.name ${d.like} @words ESCAPE '\\')`)
       params.words = containsPattern(query.words)
     }
     if (query.minPrice !== undefined) {
@@ -157,36 +117,49 @@ export function createShopCatalogueStore(db: Db) {
       params.maxPrice = query.maxPrice
     }
     if (query.orderType === ORDER_TYPE.bargain) where.push('g.bargain_rank IS NOT NULL')
-    const statement = pageStatement(where, SORTS[query.orderType ?? 0] ?? SMART_SORT, Boolean(query.words))
-    return { statement, params, paging: { limit: query.limit, offset: (query.page - 1) * query.limit } }
+    const source = query.words ? 'goods g JOIN shop_stores st ON st.id = g.store_id' : 'goods g'
+    const filter = where.join(' AND ')
+    const counted = where.every((term) => term === `g.status = ${GOODS_ON_SALE}` || term === 'g.category_id = @categoryId')
+    const order = SORTS[query.orderType ?? 0] ?? SMART_SORT
+    return {
+      rows: `SELECT g.id, g.name, g.main_img, g.lowest_price_fen AS price, g.sales_count
+        FROM ${source} WHERE ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+      count: counted ? (where.length === 1 ? keptCount.all : keptCount.category) : `SELECT COUNT(*) FROM ${source} WHERE ${filter}`,
+      params,
+      paging: { limit: query.limit, offset: (query.page - 1) * query.limit },
+    }
   }
 
   return {
-    categories: (home: boolean): CategoryRow[] => (home ? homeCategories : categories).all(),
+    categories: (home: boolean) =>
+      q.all<CategoryRow>(`SELECT id, name, img FROM shop_categories ${home ? 'WHERE is_home = 1 ' : ''}ORDER BY sort, id`),
 
     /** A page of the goods on sale that match, and how many match in all. */
-    goodsPage(query: GoodsQuery): { rows: GoodsSummaryRow[]; total: number } {
-      const { statement, params, paging } = pageQuery(query)
-      const total = statement.count.get(params) as number
-      const rows = statement.rows.all({ ...params, ...paging }) as GoodsSummaryRow[]
-      return { rows, total }
+    async goodsPage(query: GoodsQuery): Promise<{ rows: GoodsSummaryRow[]; total: number }> {
+      const { rows, count, params, paging } = pageQuery(query)
+      const total = Number(await q.value<number>(count, params))
+      return { rows: await q.all<GoodsSummaryRow>(rows, { ...params, ...paging }), total }
     },
 
     /** How SQLite reads the page and the count of a query (EXPLAIN QUERY PLAN's lines). */
-    goodsPagePlan(query: GoodsQuery): { rows: string[]; count: string[] } {
-      const { statement, params, paging } = pageQuery(query)
-      const plan = (sql: string, values: Record<string, unknown>) =>
-        (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(values) as Array<{ detail: string }>).map((r) => r.detail)
-      return { rows: plan(statement.rows.source, { ...params, ...paging }), count: plan(statement.count.source, params) }
+    async goodsPagePlan(query: GoodsQuery): Promise<{ rows: string[]; count: string[] }> {
+      const { rows, count, params, paging } = pageQuery(query)
+      const plan = async (sql: string, values: Record<string, unknown>) =>
+        (await q.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, values)).map((r) => r.detail)
+      return { rows: await plan(rows, { ...params, ...paging }), count: await plan(count, params) }
     },
 
-    goodsById: (id: number): GoodsRow | undefined => goodsById.get(id),
-    skusOf: (goodsId: number): SkuRow[] => skusOf.all(goodsId),
+    goodsById: (id: number) => q.get<GoodsRow>('SELECT * FROM goods WHERE id = ?', [id]),
+    skusOf: (goodsId: number) => q.all<SkuRow>('SELECT id, goods_id, name, img, price_fen FROM skus WHERE goods_id = ? ORDER BY sort, id', [goodsId]),
 
     /** The tags of each goods, in their order. */
-    tagsOf(goodsIds: readonly number[]): Map<number, string[]> {
+    async tagsOf(goodsIds: readonly number[]): Promise<Map<number, string[]>> {
       const tags = new Map<number, string[]>()
-      for (const { goods_id, name } of tagsOf.all(JSON.stringify(goodsIds))) {
+      const rows = await q.all<{ goods_id: number; name: string }>(
+        `SELECT goods_id, name FROM goods_tags WHERE ${d.inList('goods_id', '?')} ORDER BY goods_id, sort`,
+        [d.list(goodsIds)],
+      )
+      for (const { goods_id, name } of rows) {
         const list = tags.get(goods_id) ?? []
         list.push(name)
         tags.set(goods_id, list)
@@ -194,12 +167,20 @@ export function createShopCatalogueStore(db: Db) {
       return tags
     },
 
-    setStatus: (goodsId: number, status: number) => setStatus.run(status, goodsId).changes,
+    setStatus: (goodsId: number, status: number) => q.run('UPDATE goods SET status = ? WHERE id = ?', [status, goodsId]),
 
-    insertStore: (id: number, name: string) => insertStore.run(id, name),
-    insertCategory: (id: number, name: string, img: string, home: boolean, sort: number) => insertCategory.run(id, name, img, home ? 1 : 0, sort),
-    insertGoods: (goods: NewGoods) => insertGoods.run(goods),
-    insertSku: (sku: SkuRow, sort: number) => insertSku.run(sku.id, sku.goods_id, sku.name, sku.img, sku.price_fen, sort),
-    insertTag: (goodsId: number, sort: number, name: string) => insertTag.run(goodsId, sort, name),
+    insertStore: (id: number, name: string) => q.run('INSERT INTO shop_stores (id, name) VALUES (?, ?)', [id, name]),
+    insertCategory: (id: number, name: string, img: string, home: boolean, sort: number) =>
+      q.run('INSERT INTO shop_categories (id, name, img, is_home, sort) VALUES (?, ?, ?, ?, ?)', [id, name, img, home ? 1 : 0, sort]),
+    insertGoods: (goods: NewGoods) =>
+      q.run(
+        `INSERT INTO goods (id, category_id, store_id, name, brief_desc, main_img, banner_imgs,
+        desc_imgs, status, price_fen, sales_count, bargain_rank, recommend_rank) VALUES (@id, @category_id, @store_id, @name,
+        @brief_desc, @main_img, @banner_imgs, @desc_imgs, @status, @price_fen, @sales_count, @bargain_rank, @recommend_rank)`,
+        goods,
+      ),
+    insertSku: (sku: SkuRow, sort: number) =>
+      q.run('INSERT INTO skus (id, goods_id, name, img, price_fen, sort) VALUES (?, ?, ?, ?, ?, ?)', [sku.id, sku.goods_id, sku.name, sku.img, sku.price_fen, sort]),
+    insertTag: (goodsId: number, sort: number, name: string) => q.run('INSERT INTO goods_tags (goods_id, sort, name) VALUES (?, ?, ?)', [goodsId, sort, name]),
   }
 }

@@ -52,19 +52,19 @@ function traceOf(index: number, storeName: string, from: number, to: number): Tr
 }
 
 /** Writes the couriers, addresses and orders; runs inside the seed's transaction. */
-export function seedShopOrders(stores: Stores, technicianIds: readonly number[], now: number): void {
+export async function seedShopOrders(stores: Stores, technicianIds: readonly number[], now: number): Promise<void> {
   const { shopAddresses, shopOrders } = stores
-  for (const [code, name] of COURIERS) shopOrders.insertCourier(code, name)
+  for (const [code, name] of COURIERS) await shopOrders.insertCourier(code, name)
 
-  technicianIds.forEach((userId, technician) => {
-    ADDRESSES[technician]?.forEach((a, i) =>
-      shopAddresses.add(
+  for (const [technician, userId] of technicianIds.entries()) {
+    for (const [i, a] of (ADDRESSES[technician] ?? []).entries()) {
+      await shopAddresses.add(
         userId,
         { contact_name: a.contactName, contact_phone: a.contactPhone, location: a.location, notes: '', is_default: a.isDefault },
         now - (30 - i) * DAY,
-      ),
-    )
-  })
+      )
+    }
+  }
 
   // goods on sale with variants, by store
   const byStore = new Map<number, { skus: number[] }[]>()
@@ -77,27 +77,27 @@ export function seedShopOrders(stores: Stores, technicianIds: readonly number[],
   const storeIds = [...byStore.keys()].sort((a, b) => a - b)
 
   let seq = 0
-  technicianIds.forEach((userId, technician) => {
-    const address = shopAddresses.defaultOf(userId)
+  for (const [technician, userId] of technicianIds.entries()) {
+    const address = await shopAddresses.defaultOf(userId)
     const statuses = ORDERS[technician] ?? []
-    statuses.forEach((status, i) => {
+    for (const [i, status] of statuses.entries()) {
       seq += 1
       const goods = byStore.get(storeIds[(i + technician) % storeIds.length])!
       const first = goods[(i * 2) % goods.length]
       const second = goods[(i * 2 + 1) % goods.length]
       const items = [{ skuId: first.skus[0], buyNumber: 1 + (i % 3) }]
       if (i % 2 === 0) items.push({ skuId: second.skus[second.skus.length - 1], buyNumber: 1 })
-      const outcome = shopOrders.price(items)
-      if (outcome.kind !== 'priced') return
+      const outcome = await shopOrders.price(items)
+      if (outcome.kind !== 'priced') continue
       const [group] = outcome.order.groups
       // newest first: two days apart, so every later step fits before now
       const created = now - (i + 1) * 2 * DAY - technician * 3 * 3600_000
       const paidAt = status === unpaid || status === closed ? null : created + 10 * MINUTE
       const shippedAt = paidAt !== null && status !== paid ? paidAt + DAY : null
       const finishedAt = shippedAt !== null && status !== shipped ? shippedAt + DAY / 2 : null
-      const sysOrderId = shopOrders.insertSys(userId, `seed-${seq}`, created)
+      const sysOrderId = await shopOrders.insertSys(userId, `seed-${seq}`, created)
       const courier = shippedAt !== null ? COURIERS[seq % COURIERS.length][0] : null
-      const storeOrderId = shopOrders.insertOrder({
+      const storeOrderId = await shopOrders.insertOrder({
         sys_order_id: sysOrderId,
         user_id: userId,
         store_id: group.storeId,
@@ -118,12 +118,12 @@ export function seedShopOrders(stores: Stores, technicianIds: readonly number[],
         express_com_type: courier,
         express_no: courier ? `${courier}${String(880000000 + seq * 13).padStart(12, '0')}` : null,
       })
-      shopOrders.insertLines(storeOrderId, group.lines)
+      await shopOrders.insertLines(storeOrderId, group.lines)
       if (shippedAt !== null) {
-        traceOf(seq, group.storeName, shippedAt, finishedAt ?? Math.min(now, shippedAt + DAY / 2)).forEach((trace, n) =>
-          shopOrders.insertTrace(storeOrderId, n, trace),
-        )
+        for (const [n, trace] of traceOf(seq, group.storeName, shippedAt, finishedAt ?? Math.min(now, shippedAt + DAY / 2)).entries()) {
+          await shopOrders.insertTrace(storeOrderId, n, trace)
+        }
       }
-    })
-  })
+    }
+  }
 }

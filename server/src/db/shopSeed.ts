@@ -197,18 +197,18 @@ const DEMO_CART: ReadonlyArray<[technician: number, skuId: number, count: number
 ]
 
 /** Writes the catalogue and the demo carts; runs inside the seed's transaction. */
-export function seedShop(stores: Stores, technicianIds: readonly number[], now: number): void {
+export async function seedShop(stores: Stores, technicianIds: readonly number[], now: number): Promise<void> {
   const { shopCatalogue, shopCart } = stores
-  for (const store of SHOP_STORES) shopCatalogue.insertStore(store.id, store.name)
-  SHOP_CATEGORIES.forEach((c, sort) => shopCatalogue.insertCategory(c.id, c.name, categoryPicture(c.id), c.home, sort))
+  for (const store of SHOP_STORES) await shopCatalogue.insertStore(store.id, store.name)
+  for (const [sort, c] of SHOP_CATEGORIES.entries()) await shopCatalogue.insertCategory(c.id, c.name, categoryPicture(c.id), c.home, sort)
   for (const goods of buildShopPlan()) {
-    shopCatalogue.insertGoods(goods.row)
-    goods.skus.forEach((sku, sort) => shopCatalogue.insertSku(sku, sort))
-    goods.tags.forEach((tag, sort) => shopCatalogue.insertTag(goods.row.id, sort, tag))
+    await shopCatalogue.insertGoods(goods.row)
+    for (const [sort, sku] of goods.skus.entries()) await shopCatalogue.insertSku(sku, sort)
+    for (const [sort, tag] of goods.tags.entries()) await shopCatalogue.insertTag(goods.row.id, sort, tag)
   }
-  DEMO_CART.forEach(([technician, skuId, count], i) => {
+  for (const [i, [technician, skuId, count]] of DEMO_CART.entries()) {
     const userId = technicianIds[technician]
-    if (userId !== undefined) shopCart.add(userId, skuId, count, now - (DEMO_CART.length - i) * 60_000)
-  })
-  seedShopOrders(stores, technicianIds, now)
+    if (userId !== undefined) await shopCart.add(userId, skuId, count, now - (DEMO_CART.length - i) * 60_000)
+  }
+  await seedShopOrders(stores, technicianIds, now)
 }

@@ -1,4 +1,4 @@
-import type { Db } from './connection'
+import type { Queryable } from './engine'
 import { createIncomeStore, type IncomeStore } from './income'
 import { createMyOrderStore, type MyOrderStore } from './myOrders'
 import { createNoticeStore, type NoticeStore } from './notices'
@@ -10,11 +10,12 @@ import { createShopAddressStore, type ShopAddressStore } from './shopAddresses'
 import { createShopOrderStore, type ShopOrderStore } from './shopOrders'
 import { createPaymentStore, type PaymentStore } from './payments'
 import { createPhotoStore, type PhotoStore } from './photos'
+import { createLimitStore, type LimitStore } from './limits'
 import { createOperatorStore, type OperatorStore } from './operators'
 import { createConsoleStore, type ConsoleStore } from './console'
 import { createUploadStore, type UploadStore } from './uploads'
 
-/** Every store of the server, each built once over the one database connection. */
+/** Every store of the server, each built over the engine (or a transaction of it). */
 export interface Stores {
   users: UserStore
   repairOrders: RepairOrderStore
@@ -27,13 +28,14 @@ export interface Stores {
   shopOrders: ShopOrderStore
   payments: PaymentStore
   photos: PhotoStore
+  limits: LimitStore
   operators: OperatorStore
   console: ConsoleStore
   /** each user's uploads per day, for the bucket's quota */
   uploads: UploadStore
 }
 
-export function createStores(db: Db): Stores {
+export function createStores(db: Queryable): Stores {
   return {
     users: createUserStore(db),
     repairOrders: createRepairOrderStore(db),
@@ -46,6 +48,7 @@ export function createStores(db: Db): Stores {
     shopOrders: createShopOrderStore(db),
     payments: createPaymentStore(db),
     photos: createPhotoStore(db),
+    limits: createLimitStore(db),
     operators: createOperatorStore(db),
     console: createConsoleStore(db),
     uploads: createUploadStore(db),

@@ -1,4 +1,5 @@
-import { keptReads, type Db } from './connection'
+import { keptReads } from './connection'
+import type { Queryable } from './engine'
 
 export interface UserRow {
   id: number
@@ -27,61 +28,60 @@ export type UserStore = ReturnType<typeof createUserStore>
 /** token rows kept in memory at most */
 const KEPT_TOKENS = 1000
 
-export function createUserStore(db: Db) {
-  const byAccount = db.prepare<[string], UserRow>('SELECT * FROM users WHERE account_name = ?')
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
-  const passwordHashFrom = db.prepare<[string, number, string]>('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
-  const dispatchOf = db.prepare<[number], Pick<UserRow, 'auto_dispatch'>>('SELECT auto_dispatch FROM users WHERE id = ?')
-  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users')
-  const insert = db.prepare(`INSERT INTO users
-    (account_name, password_hash, name, type, type_dict_text, store_id, client_id, auto_dispatch, created_at)
-    VALUES (@account_name, @password_hash, @name, @type, @type_dict_text, @store_id, @client_id, @auto_dispatch, @created_at)`)
-  const clientId = db.prepare<[string, number]>('UPDATE users SET client_id = ? WHERE id = ?')
-  const dispatch = db.prepare<[number, number]>('UPDATE users SET auto_dispatch = ? WHERE id = ?')
-
-  const tokenInsert = db.prepare<[string, number, number, number]>(
-    'INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  )
-  const tokenByHash = db.prepare<[string], TokenRow>('SELECT * FROM auth_tokens WHERE token_hash = ?')
-  const tokensRevoke = db.prepare<[number]>('DELETE FROM auth_tokens WHERE user_id = ?')
-  const tokenRevoke = db.prepare<[string, number]>('DELETE FROM auth_tokens WHERE token_hash = ? AND user_id = ?')
-  const tokensPurge = db.prepare<[number]>('DELETE FROM auth_tokens WHERE expires_at <= ?')
+export function createUserStore(q: Queryable) {
   // every protected request asks for its token: known ones are kept while nothing changes
-  const keptTokens = keptReads<string, TokenRow>(db, KEPT_TOKENS)
+  const keptTokens = keptReads<string, TokenRow>(q, KEPT_TOKENS)
 
   return {
-    findByAccountName: (accountName: string): UserRow | undefined => byAccount.get(accountName),
-    findById: (id: number): UserRow | undefined => byId.get(id),
-    /** Replaces the hash only if it is still `checked` (the one a password was verified against); false when it changed since. */
-    replacePasswordHash(id: number, checked: string, hash: string): boolean {
-      return passwordHashFrom.run(hash, id, checked).changes === 1
+    findByAccountName: (accountName: string) => q.get<UserRow>('SELECT * FROM users WHERE account_name = ?', [accountName]),
+    findById: (id: number) => q.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]),
+    /**
+     * Replaces the hash only if it is still `checked` (the one a password was verified against), and
+     * ends every session of the user with it, all at once; false when it changed since.
+     */
+    replacePasswordHash: (id: number, checked: string, hash: string): Promise<boolean> =>
+      q.transaction(async (tx) => {
+        if ((await tx.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [hash, id, checked])) !== 1) return false
+        await tx.run('DELETE FROM auth_tokens WHERE user_id = ?', [id])
+        return true
+      }),
+    count: async (): Promise<number> => (await q.value<number>('SELECT COUNT(*) FROM users'))!,
+    async insert(user: NewUser): Promise<number> {
+      return (await q.value<number>(
+        `INSERT INTO users
+        (account_name, password_hash, name, type, type_dict_text, store_id, client_id, auto_dispatch, created_at)
+        VALUES (@account_name, @password_hash, @name, @type, @type_dict_text, @store_id, @client_id, @auto_dispatch, @created_at)
+        RETURNING id`,
+        { client_id: '', ...user },
+      ))!
     },
-    count: (): number => count.get()!.n,
-    insert(user: NewUser): number {
-      return Number(insert.run({ client_id: '', ...user }).lastInsertRowid)
+    async setClientId(id: number, value: string): Promise<void> {
+      await q.run('UPDATE users SET client_id = ? WHERE id = ?', [value, id])
     },
-    setClientId(id: number, value: string): void {
-      clientId.run(value, id)
+    async autoDispatchOf(id: number): Promise<0 | 1> {
+      return (await q.value<number>('SELECT auto_dispatch FROM users WHERE id = ?', [id])) === 1 ? 1 : 0
     },
-    autoDispatchOf(id: number): 0 | 1 {
-      return dispatchOf.get(id)?.auto_dispatch === 1 ? 1 : 0
-    },
-    setAutoDispatch(id: number, on: 0 | 1): void {
-      dispatch.run(on, id)
+    async setAutoDispatch(id: number, on: 0 | 1): Promise<void> {
+      await q.run('UPDATE users SET auto_dispatch = ? WHERE id = ?', [on, id])
     },
 
-    insertToken(hash: string, userId: number, createdAt: number, expiresAt: number): void {
-      tokenInsert.run(hash, userId, createdAt, expiresAt)
-    },
-    findToken: (hash: string): TokenRow | undefined => keptTokens(hash, () => tokenByHash.get(hash)),
-    revokeTokens(userId: number): number {
-      return tokensRevoke.run(userId).changes
-    },
-    revokeToken(hash: string, userId: number): number {
-      return tokenRevoke.run(hash, userId).changes
-    },
-    purgeExpiredTokens(now: number): number {
-      return tokensPurge.run(now).changes
-    },
+    /**
+     * Keeps a new token; with `whilePasswordHash`, only while the user's password is still that one
+     * (checked and kept in one transaction, so a password change cannot fall between); false when not.
+     */
+    insertToken: (hash: string, userId: number, createdAt: number, expiresAt: number, whilePasswordHash?: string): Promise<boolean> =>
+      q.transaction(async (tx) => {
+        if (whilePasswordHash !== undefined && !(await tx.value('SELECT 1 FROM users WHERE id = ? AND password_hash = ?', [userId, whilePasswordHash]))) {
+          return false
+        }
+        await tx.run('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [hash, userId, createdAt, expiresAt])
+        return true
+      }),
+    /** the token's row; a kept one at once, not in a promise */
+    findToken: (hash: string): TokenRow | undefined | Promise<TokenRow | undefined> =>
+      keptTokens(hash, () => q.get<TokenRow>('SELECT * FROM auth_tokens WHERE token_hash = ?', [hash])),
+    revokeTokens: (userId: number): Promise<number> => q.run('DELETE FROM auth_tokens WHERE user_id = ?', [userId]),
+    revokeToken: (hash: string, userId: number): Promise<number> => q.run('DELETE FROM auth_tokens WHERE token_hash = ? AND user_id = ?', [hash, userId]),
+    purgeExpiredTokens: (now: number): Promise<number> => q.run('DELETE FROM auth_tokens WHERE expires_at <= ?', [now]),
   }
 }

@@ -31,6 +31,7 @@ export function describeValidationError(errors: readonly FastifySchemaValidation
     case 'finite':
       return `参数 ${field} 不是有效的数字`
     case 'wellFormed':
+    case 'noNul':
       return `参数 ${field} 含有无效的字符`
     case 'enum':
       return `参数 ${field} 只能是 ${(params.allowedValues as unknown[]).map(String).join('、')}`

@@ -9,8 +9,11 @@
 // text: hashing or storing it as UTF-8 turns every half into U+FFFD, so two different passwords
 // would become the same one.
 //
+// A text may also hold U+0000, which no field means and PostgreSQL cannot store (its text type
+// ends at it): accepted on SQLite, the same request would fail on PostgreSQL.
+//
 // Every validator this server compiles therefore also refuses, once the schema has passed, any
-// non-finite number and any text that is not well-formed, wherever it sits in the data.
+// non-finite number, any text that is not well-formed and any text with U+0000, wherever it sits.
 import type { FastifyServerOptions } from 'fastify'
 import type { FastifySchemaValidationError } from 'fastify/types/schema'
 
@@ -21,6 +24,7 @@ type Ajv = Parameters<NonNullable<AjvOptions['onCreate']>>[0]
 const RULES = {
   finite: 'must be a finite number',
   wellFormed: 'must be well-formed Unicode',
+  noNul: 'must not contain U+0000',
 } as const
 
 function refusal(rule: keyof typeof RULES, path: string): FastifySchemaValidationError {
@@ -42,6 +46,7 @@ function findRefusedValue(data: unknown): FastifySchemaValidationError | null {
       if (!Number.isFinite(value)) return refusal('finite', path)
     } else if (typeof value === 'string') {
       if (LONE_SURROGATE.test(value)) return refusal('wellFormed', path)
+      if (value.includes('\u0000')) return refusal('noNul', path)
     } else if (typeof value === 'object' && value !== null) {
       const entries = Object.entries(value)
       // pushed last to first, so the first field is looked at first

@@ -22,7 +22,7 @@ export async function accountRoutes(app: FastifyInstance, { stores, auth, limits
 
   route(app, USER_ACCOUNT.record, { input: idQuery('id') }, async ({ id }, request, reply) => {
     const me = callerOf(request).userId
-    const user = Number(id) === me ? users.findById(me) : undefined
+    const user = Number(id) === me ? await users.findById(me) : undefined
     if (!user) return sendFail(reply, CODE.notFound, '用户不存在')
     const record: UserRecord = {
       id: String(user.id),
@@ -38,7 +38,7 @@ export async function accountRoutes(app: FastifyInstance, { stores, auth, limits
 
   route(app, USER_ACCOUNT.resetPassword, { input: resetBody }, async ({ originalPwd, newPwd, newPwd2, accountName }, request, reply) => {
     const me = callerOf(request).userId
-    const user = users.findById(me)
+    const user = await users.findById(me)
     if (!user) return sendFail(reply, CODE.notFound, '用户不存在')
     // the account is the caller's; a body naming another one is a mistake or an attempt, never obeyed
     if (accountName !== user.account_name) return sendFail(reply, CODE.invalidInput, '账户名与当前登录账户不一致')
@@ -58,15 +58,15 @@ export async function accountRoutes(app: FastifyInstance, { stores, auth, limits
 
     // another change may have landed while these were checked and hashed: the original typed here
     // then no longer is the password, and this one must not overwrite it
-    if (!users.replacePasswordHash(me, user.password_hash, await hashPassword(newPwd))) {
+    if (!await users.replacePasswordHash(me, user.password_hash, await hashPassword(newPwd))) {
       return sendFail(reply, CODE.badCredentials, '原始密码错误')
     }
-    auth.revokeAllTokens(me)
+    await auth.revokeAllTokens(me)
     return ok(undefined, '修改成功')
   })
 
   route(app, USER_ACCOUNT.signOut, {}, async (_input, request) => {
-    auth.revokeCallerToken(request)
+    await auth.revokeCallerToken(request)
     return ok(undefined, '退出成功')
   })
 }

@@ -162,13 +162,12 @@ export async function bucketRoutes(app: FastifyInstance, ctx: BucketContext): Pr
           continue
         }
         const checked = checkForm(fields, part.fieldname, ctx)
-        const admitted = 'status' in checked ? checked : admit(checked.uploader, checked.terms, request)
+        const admitted = 'status' in checked ? checked : await admit(checked.uploader, checked.terms, request, reserve)
         if ('status' in admitted) {
           refused = admitted
           part.file.resume()
           continue
         }
-        reserve(admitted.bytes)
         // a signed form of a user with room left: its file may take the upload's own time
         ctx.allowUploadTime(request)
         const file = objects.temporaryFile()
@@ -199,7 +198,7 @@ export async function bucketRoutes(app: FastifyInstance, ctx: BucketContext): Pr
       return refuse(reply, refusal(415, 'InvalidFileType', '只能上传图片或视频'))
     }
     const day = startOfDay(ctx.clock())
-    if (ctx.quota.store.usedOn(upload.uploader, day).bytes + size > ctx.quota.bytes) {
+    if ((await ctx.quota.store.usedOn(upload.uploader, day)).bytes + size > ctx.quota.bytes) {
       objects.discard(upload.file)
       return refuse(reply, QUOTA_REACHED)
     }
@@ -209,7 +208,7 @@ export async function bucketRoutes(app: FastifyInstance, ctx: BucketContext): Pr
       if (STORAGE_FULL.has((error as NodeJS.ErrnoException).code ?? '')) return refuse(reply, NO_ROOM)
       throw error
     }
-    ctx.quota.store.record(upload.uploader, day, size, startOfDay(ctx.clock(), QUOTA_DAYS_KEPT))
+    await ctx.quota.store.record(upload.uploader, day, size, startOfDay(ctx.clock(), QUOTA_DAYS_KEPT))
     // the form asks for 200 with an empty body; without it a storage service answers 204
     if (fields.get('success_action_status') === '200') return reply.code(200).type('text/plain; charset=utf-8').send('')
     return reply.code(204).send()
@@ -217,14 +216,21 @@ export async function bucketRoutes(app: FastifyInstance, ctx: BucketContext): Pr
 
   /**
    * Whether the user's file may come in: his day's quota has room, and the volume keeps its floor
-   * of free space with the file at its largest (the request's length, else the policy's limit).
+   * of free space with the file at its largest (the request's length, else the policy's limit);
+   * an admitted file's bytes are reserved at once, before another upload looks at the free space.
    */
-  function admit(uploader: number, terms: PolicyTerms, request: FastifyRequest): Refusal | { bytes: number } {
-    const used = ctx.quota.store.usedOn(uploader, startOfDay(ctx.clock()))
+  async function admit(
+    uploader: number,
+    terms: PolicyTerms,
+    request: FastifyRequest,
+    reserve: (bytes: number) => void,
+  ): Promise<Refusal | { bytes: number }> {
+    const used = await ctx.quota.store.usedOn(uploader, startOfDay(ctx.clock()))
     if (used.uploads >= ctx.quota.count || used.bytes >= ctx.quota.bytes) return QUOTA_REACHED
     const length = Number(request.headers['content-length'])
     const bytes = Number.isSafeInteger(length) && length > 0 ? Math.min(length, terms.maxBytes) : terms.maxBytes
     if (freeBytes(objects.root) - reserved - bytes < ctx.freeFloorBytes) return NO_ROOM
+    reserve(bytes)
     return { bytes }
   }
 

@@ -115,7 +115,7 @@ export async function consoleSignInRoutes(app: FastifyInstance, { stores, limits
     CONSOLE.signIn,
     { input: signInBody, config: { rateLimit: { max: limits.signInCallsPerMinute, timeWindow: 60_000 } } },
     async ({ accountName, password }, request, reply) => {
-      const operator = operators.findByAccountName(accountName)
+      const operator = await operators.findByAccountName(accountName)
       const outcome = await limits.signInFailures.attempt(`console\n${request.ip}\n${accountName}`, async () => {
         const matches = await verifyPassword(password, operator?.password_hash ?? (await decoyPasswordHash()))
         return matches && operator !== undefined
@@ -124,7 +124,7 @@ export async function consoleSignInRoutes(app: FastifyInstance, { stores, limits
         return sendFail(reply, CODE.tooMany, `尝试次数过多，请${Math.ceil(outcome.lockedMs / 60_000)}分钟后再试`)
       }
       if (!outcome.passed || !operator) return sendFail(reply, CODE.badCredentials, BAD_CREDENTIALS)
-      const { token, expiresAt } = consoleAuth.issueToken(operator.id)
+      const { token, expiresAt } = await consoleAuth.issueToken(operator.id)
       return ok({ token, expiresAt, name: operator.name, accountName: operator.account_name }, '登录成功')
     },
   )
@@ -137,29 +137,29 @@ export async function consoleRoutes(app: FastifyInstance, { stores, clock, live,
 
   route(app, CONSOLE.me, {}, async (_input, request, reply) => {
     const identity = operatorOf(request)
-    const operator = operators.findById(identity.operatorId)
+    const operator = await operators.findById(identity.operatorId)
     if (!operator) return sendFail(reply, CODE.loginExpired, CONSOLE_SIGNED_OUT)
     return ok({ name: operator.name, accountName: operator.account_name, expiresAt: identity.expiresAt })
   })
 
   route(app, CONSOLE.signOut, {}, async (_input, request) => {
-    consoleAuth.revoke(operatorOf(request))
+    await consoleAuth.revoke(operatorOf(request))
     return ok(undefined, '已退出')
   })
 
   route(app, CONSOLE.orders, { input: orderQuery }, async ({ status, page, limit }) => {
-    const { rows, total } = desk.orders(status, page, limit)
+    const { rows, total } = await desk.orders(status, page, limit)
     const result: PageResult<ConsoleOrder> = { dataList: rows.map(consoleOrder), currentPage: page, totalPage: Math.ceil(total / limit) }
     return ok(result)
   })
 
   route(app, CONSOLE.order, { params: idParams }, async (_input, request, reply) => {
-    const row = desk.order(Number((request.params as { id: string }).id))
+    const row = await desk.order(Number((request.params as { id: string }).id))
     if (!row) return sendFail(reply, CODE.notFound, NO_SUCH_ORDER)
     const detail: ConsoleOrderDetail = {
       ...consoleOrder(row),
       description: row.description,
-      traces: desk.traces(row.repair_order_id).map((t) => ({ id: String(t.id), createTime: formatDateTime(t.created_at), description: t.description, imgs: t.imgs })),
+      traces: (await desk.traces(row.repair_order_id)).map((t) => ({ id: String(t.id), createTime: formatDateTime(t.created_at), description: t.description, imgs: t.imgs })),
     }
     return ok(detail)
   })
@@ -176,27 +176,27 @@ export async function consoleRoutes(app: FastifyInstance, { stores, clock, live,
       description: body.description.trim(),
       deposit_fen: body.deposit,
     }
-    const opened = desk.openOrder(
+    const opened = await desk.openOrder(
       { ...fields, opened_by: operatorOf(request).operatorId, created_at: at },
       (code) => `开单 ${code}（${fields.contact_name}，${fields.category}，定金 ${yuan(fields.deposit_fen)}）`,
     )
     // every open workbench hears of it at once
-    live.publish('order-opened', { id: String(opened.id) })
+    await live.publish('order-opened', { id: String(opened.id) })
     return ok({ id: String(opened.id), code: opened.code }, '开单成功')
   })
 
   route(app, CONSOLE.closeOrder, { params: idParams }, async (_input, request, reply) => {
     const id = Number((request.params as { id: string }).id)
-    const outcome = desk.closeOrder(id, note(request))
+    const outcome = await desk.closeOrder(id, note(request))
     if (outcome.kind === 'missing') return sendFail(reply, CODE.notFound, NO_SUCH_ORDER)
     if (outcome.kind === 'notOpen') return sendFail(reply, CODE.conflict, '只能关闭待接单的订单：该订单已被接走或已关闭')
     // it leaves every live list as a taken one does
-    live.publish('order-taken', { id: String(id) })
+    await live.publish('order-taken', { id: String(id) })
     return ok(undefined, '订单已关闭')
   })
 
   route(app, CONSOLE.technicians, {}, async () => {
-    return ok(desk.technicians().map((t) => ({ id: String(t.id), name: t.name, accountName: t.account_name })))
+    return ok((await desk.technicians()).map((t) => ({ id: String(t.id), name: t.name, accountName: t.account_name })))
   })
 
   route(app, CONSOLE.sendNotice, { input: newNoticeBody }, async (body, request, reply) => {
@@ -204,15 +204,15 @@ export async function consoleRoutes(app: FastifyInstance, { stores, clock, live,
     if (problem) return sendFail(reply, CODE.invalidInput, problem)
     const content = noticeContent(body.title.trim(), body.content)
     const to = body.to === 'all' ? null : Number(body.to)
-    const recipient = to === null ? '全部师傅' : `${stores.users.findById(to)?.name ?? '师傅'}（#${to}）`
+    const recipient = to === null ? '全部师傅' : `${(await stores.users.findById(to))?.name ?? '师傅'}（#${to}）`
     const summary = `发布通知「${body.title.trim()}」（${body.group.trim()}）给${recipient}`
-    const { recipients } = desk.sendNotice(to, body.group.trim(), content, { ...note(request), summary })
+    const { recipients } = await desk.sendNotice(to, body.group.trim(), content, { ...note(request), summary })
     if (recipients === 0) return sendFail(reply, CODE.notFound, to === null ? '还没有师傅可以接收通知' : '接收人不存在')
     return ok({ recipients, content }, '发布成功')
   })
 
   route(app, CONSOLE.awaitingShipment, { input: pageQuery }, async ({ page, limit }) => {
-    const { rows, total } = desk.awaitingShipment(page, limit)
+    const { rows, total } = await desk.awaitingShipment(page, limit)
     const result: PageResult<AwaitingShipment> = {
       dataList: rows.map((r) => ({
         id: String(r.id),
@@ -232,12 +232,12 @@ export async function consoleRoutes(app: FastifyInstance, { stores, clock, live,
     return ok(result)
   })
 
-  route(app, CONSOLE.couriers, {}, async () => ok(desk.couriers()))
+  route(app, CONSOLE.couriers, {}, async () => ok(await desk.couriers()))
 
   route(app, CONSOLE.ship, { params: idParams, input: shipBody }, async ({ courier, expressNo }, request, reply) => {
     const number = expressNo.trim()
     if (!EXPRESS_NO.test(number)) return sendFail(reply, CODE.invalidInput, '运单号应为 6 到 40 位字母、数字或短横线')
-    const outcome = desk.ship(Number((request.params as { id: string }).id), courier, number, note(request))
+    const outcome = await desk.ship(Number((request.params as { id: string }).id), courier, number, note(request))
     if (outcome.kind === 'missing') return sendFail(reply, CODE.notFound, NO_SUCH_ORDER)
     if (outcome.kind === 'noCourier') return sendFail(reply, CODE.invalidInput, '请选择快递公司')
     if (outcome.kind === 'notPaid') return sendFail(reply, CODE.conflict, '该订单不是待发货状态：可能已经发货')
@@ -245,7 +245,7 @@ export async function consoleRoutes(app: FastifyInstance, { stores, clock, live,
   })
 
   route(app, CONSOLE.audit, { input: pageQuery }, async ({ page, limit }) => {
-    const { rows, total } = desk.audit(page, limit)
+    const { rows, total } = await desk.audit(page, limit)
     const result: PageResult<AuditEntry> = {
       dataList: rows.map((r) => ({ id: String(r.id), operatorName: r.operator_name, action: r.action, summary: r.summary, createTime: formatDateTime(r.created_at) })),
       currentPage: page,

@@ -11,7 +11,7 @@ import type { RouteContext } from './context'
 /** The caller's income, order by order. */
 export async function incomeRoutes(app: FastifyInstance, { stores }: RouteContext): Promise<void> {
   route(app, INCOME.profitList, { input: pageQuery }, async ({ page, limit }, request) => {
-    const { rows, total } = stores.income.byOrder(callerOf(request).userId, page, limit)
+    const { rows, total } = await stores.income.byOrder(callerOf(request).userId, page, limit)
     const result: PageResult<IncomeRow> = {
       dataList: rows.map((row) => ({
         id: String(row.order_id),

@@ -11,8 +11,8 @@ const header = (value: string | string[] | undefined) => (typeof value === 'stri
 /**
  * The live pool's stream; registered in the signed-in scope, so it opens only for a valid identity.
  * A comment line every `keepAliveMs` keeps the connection from counting as idle (the server closes
- * idle connections) and checks the identity again, so a lapsed sign-in stops hearing; a revoked one
- * (sign-out, password change) is ended by the hub at once.
+ * idle connections) and checks the identity again, so a lapsed sign-in stops hearing; a revoked
+ * one (sign-out, password change, on any instance) is ended by the hub at once.
  */
 export async function liveEventRoutes(app: FastifyInstance, { live, auth }: RouteContext): Promise<void> {
   app.get(LIVE_EVENTS_PATH, { compress: false }, (request, reply) => {
@@ -39,8 +39,14 @@ export async function liveEventRoutes(app: FastifyInstance, { live, auth }: Rout
     if (subscribed === 'full') return sendBusy(reply)
     unsubscribe = subscribed
     keepAlive = setInterval(() => {
-      if (auth.identify(String(caller.userId), token)?.userId !== caller.userId) end()
-      else stream.write(': keep-alive\n\n')
+      auth.identify(String(caller.userId), token).then(
+        (identity) => {
+          if (identity?.userId !== caller.userId) end()
+          else if (!ended) stream.write(': keep-alive\n\n')
+        },
+        // the database could not say: the stream stays until the next look
+        () => {},
+      )
     }, live.keepAliveMs)
     // the client left (or the connection broke): the response closes before it ever finished
     reply.raw.on('close', end)

@@ -41,11 +41,11 @@ export async function noticeRoutes(app: FastifyInstance, { stores }: RouteContex
 
   // both user types read the one inbox the list shows, so the count always matches the list
   route(app, NOTICE.unread, { input: unreadQuery }, async (_input, request) => {
-    return ok(notices.unreadCount(callerOf(request).userId))
+    return ok(await notices.unreadCount(callerOf(request).userId))
   })
 
   route(app, NOTICE.page, { input: pageBody }, async ({ page, limit }, request) => {
-    const { rows, total } = notices.page(callerOf(request).userId, page, limit)
+    const { rows, total } = await notices.page(callerOf(request).userId, page, limit)
     const result: PageResult<Notice> = { dataList: rows.map(notice), currentPage: page, totalPage: Math.ceil(total / limit) }
     return ok(result)
   })
@@ -53,14 +53,14 @@ export async function noticeRoutes(app: FastifyInstance, { stores }: RouteContex
   // ids of other users' notices are skipped without a word: the reply says nothing about them
   route(app, NOTICE.deleteByIds, { query: deleteQuery }, async (_input, request) => {
     const { ids } = request.query as { ids: string }
-    notices.deleteMany([...new Set(ids.split(',').map(Number))], callerOf(request).userId)
+    await notices.deleteMany([...new Set(ids.split(',').map(Number))], callerOf(request).userId)
     return ok(undefined, '删除成功')
   })
 
   route(app, NOTICE.markRead, { params: markReadParams, input: markReadBody }, async ({ mid }, request, reply) => {
     const { id } = request.params as { id: string }
     if (mid !== id) return sendFail(reply, CODE.invalidInput, '消息编号不一致')
-    if (!notices.markRead(Number(id), callerOf(request).userId)) return sendFail(reply, CODE.notFound, '消息不存在')
+    if (!await notices.markRead(Number(id), callerOf(request).userId)) return sendFail(reply, CODE.notFound, '消息不存在')
     return ok(undefined)
   })
 }

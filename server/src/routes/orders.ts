@@ -51,24 +51,24 @@ export async function orderRoutes(app: FastifyInstance, { stores }: RouteContext
   const { myOrders } = stores
 
   route(app, ORDER.myPage, { input: myPageQuery }, async ({ page, limit, status }, request) => {
-    const { rows, total } = myOrders.page(callerOf(request).userId, status, page, limit)
+    const { rows, total } = await myOrders.page(callerOf(request).userId, status, page, limit)
     const result: PageResult<MyOrder> = { dataList: rows.map(myOrder), currentPage: page, totalPage: Math.ceil(total / limit) }
     return ok(result)
   })
 
   route(app, ORDER.detail, { input: idQuery('orderId') }, async ({ orderId }, request, reply) => {
-    const row = myOrders.find(Number(orderId), callerOf(request).userId)
+    const row = await myOrders.find(Number(orderId), callerOf(request).userId)
     return row ? ok(orderDetail(row)) : sendFail(reply, CODE.notFound, NO_SUCH_ORDER)
   })
 
   route(app, ORDER.traceList, { input: idQuery('repairOrderId') }, async ({ repairOrderId }, request, reply) => {
-    const rows = myOrders.traces(Number(repairOrderId), callerOf(request).userId)
+    const rows = await myOrders.traces(Number(repairOrderId), callerOf(request).userId)
     return rows ? okList(rows.map(traceRecord)) : sendFail(reply, CODE.notFound, NO_SUCH_ORDER)
   })
 
   // a GET that changes data, as the app calls it; like every API reply it is never stored
   route(app, ORDER.setBalance, { input: balanceQuery }, async ({ account, orderId }, request, reply) => {
-    const outcome = myOrders.setBalance(Number(orderId), callerOf(request).userId, account)
+    const outcome = await myOrders.setBalance(Number(orderId), callerOf(request).userId, account)
     if (outcome === 'set') return ok(undefined, '保存成功')
     // never 409: the page would take it for an answer and leave without a word
     if (outcome === 'refused') return sendFail(reply, CODE.invalidInput, NO_BALANCE_NOW)

@@ -39,7 +39,7 @@ export async function paySandboxRoutes(app: FastifyInstance, { stores, clock, pa
     async (params: PayParams, _request, reply) => {
       if (!signatureMatches(params, payment.key)) return sendFail(reply, CODE.invalidInput, '支付参数无效')
       const at = clock()
-      const outcome = stores.payments.confirm(params.prepayid, params.amount, at, newPaymentNum(at))
+      const outcome = await stores.payments.confirm(params.prepayid, params.amount, at, newPaymentNum(at))
       if (outcome === 'paid' || outcome === 'alreadyPaid') return ok(undefined, '支付成功')
       return sendFail(reply, CODE.invalidInput, REFUSALS[outcome])
     },

@@ -54,7 +54,7 @@ export async function photoRoutes(app: FastifyInstance, { stores, clock, bucket 
     // the schema counts characters; the text box counts UTF-16 units, as does this
     if (description.length > MAX_TRACE_LENGTH) return sendFail(reply, CODE.invalidInput, `进度记录不能超过${MAX_TRACE_LENGTH}个字`)
     if (!photosOfThisBucket(imgs, bucket)) return sendFail(reply, CODE.invalidInput, BAD_PHOTOS)
-    const stored = photos.addTrace({
+    const stored = await photos.addTrace({
       repairOrderId: Number(repairOrderId),
       technicianId: callerOf(request).userId,
       description,
@@ -70,7 +70,7 @@ export async function photoRoutes(app: FastifyInstance, { stores, clock, bucket 
     if (reason.trim() === '') return sendFail(reply, CODE.invalidInput, '请输入文字')
     if (reason.length > MAX_FEEDBACK_LENGTH) return sendFail(reply, CODE.invalidInput, `反馈内容不能超过${MAX_FEEDBACK_LENGTH}个字`)
     if (!photosOfThisBucket(imgs, bucket)) return sendFail(reply, CODE.invalidInput, BAD_PHOTOS)
-    photos.addFeedback(callerOf(request).userId, reason, houseId, imgs, clock())
+    await photos.addFeedback(callerOf(request).userId, reason, houseId, imgs, clock())
     return ok(undefined, '提交成功')
   })
 }

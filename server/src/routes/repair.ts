@@ -31,11 +31,11 @@ export async function repairRoutes(app: FastifyInstance, { stores, clock, live }
   const replies = new WeakMap<readonly OpenOrderRow[], string>()
 
   route(app, REPAIR.statistics, {}, async (_input, request) => {
-    return ok(repairOrders.statistics(callerOf(request).userId, clock()))
+    return ok(await repairOrders.statistics(callerOf(request).userId, clock()))
   })
 
   route(app, REPAIR.livePage, { input: pageQuery }, async ({ page, limit }, _request, reply) => {
-    const { rows, total } = repairOrders.openOrders(page, limit)
+    const { rows, total } = await repairOrders.openOrders(page, limit)
     let body = replies.get(rows)
     if (body === undefined) {
       const result: PageResult<LiveOrder> = {
@@ -50,7 +50,7 @@ export async function repairRoutes(app: FastifyInstance, { stores, clock, live }
   })
 
   route(app, REPAIR.preview, { input: idQuery('id') }, async ({ id }, request, reply) => {
-    const order = repairOrders.findById(Number(id))
+    const order = await repairOrders.findById(Number(id))
     const open = order?.status === ORDER_STATUS.dispatching && order.technician_id === null && order.closed_at == null
     if (!order || (!open && order.technician_id !== callerOf(request).userId)) {
       return sendFail(reply, CODE.notFound, NO_SUCH_ORDER)
@@ -67,9 +67,9 @@ export async function repairRoutes(app: FastifyInstance, { stores, clock, live }
   })
 
   route(app, REPAIR.grab, { input: idQuery('orderId') }, async ({ orderId }, request, reply) => {
-    const outcome = repairOrders.grab(Number(orderId), callerOf(request).userId, clock())
+    const outcome = await repairOrders.grab(Number(orderId), callerOf(request).userId, clock())
     // every workbench drops it from its live list
-    if (outcome === 'grabbed') live.publish('order-taken', { id: String(Number(orderId)) })
+    if (outcome === 'grabbed') await live.publish('order-taken', { id: String(Number(orderId)) })
     if (outcome === 'grabbed' || outcome === 'held') return ok(undefined, '抢单成功')
     if (outcome === 'taken') return sendFail(reply, CODE.conflict, '该订单已被抢')
     if (outcome === 'closed') return sendFail(reply, CODE.conflict, '该订单已关闭')
@@ -77,11 +77,11 @@ export async function repairRoutes(app: FastifyInstance, { stores, clock, live }
   })
 
   route(app, REPAIR.autoDispatch, {}, async (_input, request) => {
-    return ok(users.autoDispatchOf(callerOf(request).userId))
+    return ok(await users.autoDispatchOf(callerOf(request).userId))
   })
 
   route(app, REPAIR.setDispatch, { input: dispatchQuery }, async ({ isOpen }, request) => {
-    users.setAutoDispatch(callerOf(request).userId, isOpen)
+    await users.setAutoDispatch(callerOf(request).userId, isOpen)
     return ok(undefined, '保存成功')
   })
 }

@@ -30,7 +30,7 @@ export async function signInRoutes(app: FastifyInstance, { stores, auth, limits 
     async ({ agree, accountName, password, clientId }, request, reply) => {
       if (!agree) return sendFail(reply, CODE.invalidInput, '请先同意用户服务协议和隐私政策')
 
-      const user = users.findByAccountName(accountName)
+      const user = await users.findByAccountName(accountName)
       const outcome = await limits.signInFailures.attempt(`${request.ip}\n${accountName}`, async () => {
         const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()))
         return matches && user !== undefined
@@ -40,12 +40,14 @@ export async function signInRoutes(app: FastifyInstance, { stores, auth, limits 
       }
       if (!outcome.passed || !user) return sendFail(reply, CODE.badCredentials, BAD_CREDENTIALS)
       // the password may have changed while it was checked; only the one stored now opens a session
-      if (users.findById(user.id)?.password_hash !== user.password_hash) return sendFail(reply, CODE.badCredentials, BAD_CREDENTIALS)
+      if ((await users.findById(user.id))?.password_hash !== user.password_hash) return sendFail(reply, CODE.badCredentials, BAD_CREDENTIALS)
 
-      users.setClientId(user.id, clientId)
+      const token = await auth.issueToken(user.id, user.password_hash)
+      if (token === null) return sendFail(reply, CODE.badCredentials, BAD_CREDENTIALS)
+      await users.setClientId(user.id, clientId)
       const payload: SignInPayload = {
         userId: String(user.id),
-        token: auth.issueToken(user.id),
+        token,
         storeId: user.store_id,
         name: user.name,
         type: user.type,

@@ -4,6 +4,7 @@
 //
 // The routes are read from the server itself, so a route added later is fuzzed without a line
 // here. Runs are bounded and seeded: a failure prints its seed and path, and replays with them.
+import { isDeepStrictEqual } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CART } from '@contract/shop/cart'
@@ -14,7 +15,7 @@ import { CONSOLE, CONSOLE_API, type OperatorSession } from '@contract/console'
 import { bearer, operatorSignIn } from '../consoleFixtures'
 import { credentialsFor, formFields, freshKey, JPEG_BYTES, upload } from '../bucketFixtures'
 import { fc } from './fc'
-import { expectSoundReply, fingerprint, OPEN_STREAMS, replyKindOf, routeRecorder, startFaultServer, writeCount, type FaultServer, type RouteEntry } from './harness'
+import { expectSoundReply, fingerprint, OPEN_STREAMS, replyKindOf, routeRecorder, startFaultServer, type FaultServer, type RouteEntry } from './harness'
 import { HOSTILE_TEXTS, injectOptions, multipartRequestFor, requestFor, type GeneratedRequest } from './requests'
 
 /** Fixed, so a failure replays; FUZZ_SEED=<n> FUZZ_RUNS=<n> npx vitest run server/test/faults explores further. */
@@ -49,7 +50,7 @@ beforeAll(async () => {
   server = await startFaultServer()
   me = await signIn(server.app, SECOND)
   operator = await operatorSignIn(server.app, PASSWORD)
-  known = fingerprint(server.db, server.bucketDir)
+  known = await fingerprint(server.engine, server.bucketDir)
 })
 afterAll(async () => {
   await server.close()
@@ -148,7 +149,7 @@ describe("the bucket's replies besides the envelope", () => {
     const withoutStatus = formFields(credentials, freshKey(credentials)).filter((p) => !Array.isArray(p) || p[0] !== 'success_action_status')
     const takenQuietly = await upload(server.app, [...withoutStatus, { file: JPEG_BYTES }])
     const served = await server.app.inject({ method: 'GET', url: `/bucket/${key}` })
-    known = fingerprint(server.db, server.bucketDir)
+    known = await fingerprint(server.engine, server.bucketDir)
 
     expect([taken.statusCode, takenQuietly.statusCode]).toEqual([200, 204])
     expect(expectSoundReply(taken, 'upload', 'upload')).toBeNull()
@@ -166,19 +167,18 @@ describe("the bucket's replies besides the envelope", () => {
 function soundUnderEveryRequest(route: RouteEntry, name: string, requests: fc.Arbitrary<GeneratedRequest>) {
   const kind = replyKindOf(route)
   return fc.asyncProperty(requests, async (request) => {
-    const writes = writeCount(server.db)
     const res = await server.app.inject(injectOptions(route, request, headersOf(request, route)))
     const what = `${name} as ${request.who}: ${request.url.slice(0, 120)} ${String(request.payload).slice(0, 160)}`
     const envelope = expectSoundReply(res, what, kind)
     const accepted = envelope === null ? res.statusCode === 200 || res.statusCode === 204 : res.statusCode === 200 && envelope.code === 200
+    const after = await fingerprint(server.engine, server.bucketDir)
     if (!accepted) {
-      expect(writeCount(server.db), `${what}: rows written by a refused request`).toBe(writes)
-      expect(fingerprint(server.db, server.bucketDir), `${what}: tables changed by a refused request`).toEqual(known)
+      expect(after, `${what}: tables changed by a refused request`).toEqual(known)
       return
     }
-    if (writeCount(server.db) !== writes) {
+    if (!isDeepStrictEqual(after, known)) {
       await keepSignedIn()
-      known = fingerprint(server.db, server.bucketDir)
+      known = await fingerprint(server.engine, server.bucketDir)
     }
   })
 }

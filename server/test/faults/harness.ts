@@ -11,8 +11,8 @@ import { LIVE_EVENTS_PATH } from '@contract/order'
 import { CONSOLE_PAGE } from '@contract/console'
 import { buildServer, type BuildOptions } from '../../src/app'
 import { BUCKET_PATH } from '../../src/routes/bucket'
-import type { Db } from '../../src/db/connection'
-import { NOW, PASSWORD } from '../fixtures'
+import type { Engine } from '../../src/db/engine'
+import { dropDatabase, freshDatabase, NOW, PASSWORD } from '../fixtures'
 
 /** A JSON schema as routes declare them; only the parts the generators read. */
 export interface Schema {
@@ -72,7 +72,7 @@ export function routeRecorder(): { routes: RouteEntry[]; onRoute: (options: Rout
 
 export interface FaultServer {
   app: FastifyInstance
-  db: Db
+  engine: Engine
   routes: RouteEntry[]
   clock: { now: number; advance(ms: number): void }
   /** the bucket's folder, whose files count as stored data beside the tables */
@@ -94,8 +94,10 @@ export async function startFaultServer(options: Partial<BuildOptions> = {}): Pro
     },
   }
   const { routes, onRoute } = routeRecorder()
+  const database = freshDatabase(dir)
   const app = buildServer({
     dbPath: join(dir, 'quillmend.db'),
+    database,
     appDir: join(dir, 'no-app'),
     seed: { demoPassword: PASSWORD, openOrders: 30 },
     now: () => clock.now,
@@ -111,12 +113,13 @@ export async function startFaultServer(options: Partial<BuildOptions> = {}): Pro
   await app.ready()
   return {
     app,
-    db: app.quillmend.db,
+    engine: app.quillmend.engine,
     routes,
     clock,
     bucketDir: join(dir, 'bucket'),
     async close() {
       await app.close()
+      await dropDatabase(database)
       rmSync(dir, { recursive: true, force: true })
     },
   }
@@ -139,30 +142,30 @@ function folderListing(root: string): string {
 }
 
 /**
- * Per table (found in the schema at run time, so new tables count too): its row count and a hash
+ * Per table (found in the schema at run time, so new tables count too; the limits' counters aside): its row count and a hash
  * of its rows; with the bucket's folder, its files too (the temporary ones of an upload under way
  * among them).
  */
-export function fingerprint(db: Db, bucketDir?: string): Record<string, string> {
-  const tables = db
-    .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck()
-    .all()
+export async function fingerprint(engine: Engine, bucketDir?: string): Promise<Record<string, string>> {
+  const tables = (
+    await engine.all<{ name: string }>(
+      engine.dialect.name === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
+        : 'SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename',
+    )
+  ).map((row) => row.name)
   const result: Record<string, string> = {}
-  for (const table of tables) {
+  // the limits' counts are written by refused requests too (that is what they count)
+  for (const table of tables.filter((name) => !name.startsWith('limit_'))) {
     // the name comes from the database's own schema, never from a request
-    const rows = db.prepare(`SELECT * FROM "${table.replaceAll('"', '""')}"`).raw().all()
-    const lines = rows.map((row) => JSON.stringify(row, (_key, value: unknown) => (typeof value === 'bigint' ? String(value) : value))).sort()
+    const rows = await engine.all<Record<string, unknown>>(`SELECT * FROM "${table.replaceAll('"', '""')}"`)
+    const lines = rows.map((row) => JSON.stringify(Object.values(row))).sort()
     result[table] = `${rows.length}:${createHash('sha1').update(lines.join('\n')).digest('hex').slice(0, 16)}`
   }
   if (bucketDir !== undefined) result[`${BUCKET_PATH} files`] = folderListing(bucketDir)
   return result
 }
 
-/** Rows written, inserted or deleted on the server's one connection so far: any write moves it. */
-export function writeCount(db: Db): number {
-  return db.prepare<[], number>('SELECT total_changes()').pluck().get()!
-}
 
 // ---- what every reply must be ------------------------------------------------------------------
 

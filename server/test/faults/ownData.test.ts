@@ -37,7 +37,7 @@ interface OwnDataRow {
   what: string
   call: AnyCall
   owned: string
-  input: (id: string) => Record<string, unknown> | unknown[]
+  input: (id: string) => Record<string, unknown> | unknown[] | Promise<Record<string, unknown> | unknown[]>
   query?: (id: string) => Record<string, unknown>
   params?: (id: string) => Record<string, string>
   silent?: string
@@ -52,10 +52,10 @@ const storeOrderIn = (status: number) =>
   `SELECT id FROM store_orders WHERE user_id = ? AND deleted_at IS NULL AND status = ${status} ORDER BY id LIMIT 1`
 const addressForm = (id: string) => ({ id, contactName: '王五', contactPhone: '13900000000', location: '幸福路1号', notes: '', isDefault: 0 })
 /** a shipped order's courier and number, as one who read them off a parcel would send them */
-const deliveryOf = (id: string) =>
-  server.db.prepare('SELECT express_com_type AS expressComType, express_no AS expressNo FROM store_orders WHERE id = ?').get(Number(id)) ??
-  server.db.prepare('SELECT express_com_type AS expressComType, express_no AS expressNo FROM store_orders WHERE express_no IS NOT NULL LIMIT 1').get()
-const aVariant = () => String(server.db.prepare('SELECT s.id FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.status = 2 ORDER BY s.id LIMIT 1').pluck().get())
+const deliveryOf = async (id: string) =>
+  (await server.engine.get('SELECT express_com_type AS "expressComType", express_no AS "expressNo" FROM store_orders WHERE id = ?', [Number(id)])) ??
+  (await server.engine.get('SELECT express_com_type AS "expressComType", express_no AS "expressNo" FROM store_orders WHERE express_no IS NOT NULL LIMIT 1'))
+const aVariant = async () => String(await server.engine.value('SELECT s.id FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.status = 2 ORDER BY s.id LIMIT 1'))
 
 // The bucket has no row: its keys are not a user's. An upload is allowed by the signed policy the
 // server hands to every technician, and a photo's URL is shared with whoever is shown the record.
@@ -110,7 +110,7 @@ const ROWS: OwnDataRow[] = [
     what: 'express of a store order',
     call: EXPRESS.track,
     owned: 'SELECT id FROM store_orders WHERE user_id = ? AND express_no IS NOT NULL ORDER BY id LIMIT 1',
-    input: (orderId) => ({ ...(deliveryOf(orderId) as object), orderId }),
+    input: async (orderId) => ({ ...((await deliveryOf(orderId)) as object), orderId }),
   },
   { what: 'pay a store order', call: PAY.storeOrder, owned: storeOrderIn(SHOP_ORDER_STATUS.unpaid), input: (storeOrderId) => ({ storeOrderId }) },
   {
@@ -129,7 +129,7 @@ const ROWS: OwnDataRow[] = [
     what: 'checkout to an address',
     call: CHECKOUT.submit,
     owned: ADDRESS_HELD,
-    input: () => [{ skuId: aVariant(), buyNumber: 1 }],
+    input: async () => [{ skuId: await aVariant(), buyNumber: 1 }],
     query: (userAddressId) => ({ userAddressId, clientToken: 'own-data-check-1' }),
   },
 ]
@@ -143,7 +143,7 @@ const formText = (data: Record<string, unknown>) => new URLSearchParams(Object.e
 async function send(app: FastifyInstance, who: SignInPayload, row: OwnDataRow, id: string) {
   const params = row.params?.(id) ?? {}
   const path = row.call.path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(params[name]))
-  const input = row.input(id)
+  const input = await row.input(id)
   const inQuery = row.call.method === 'GET' || row.call.inQuery === true
   const query = formText({ ...(inQuery && !Array.isArray(input) ? input : {}), ...row.query?.(id) })
   const json = row.call.encoding === 'json'
@@ -171,14 +171,14 @@ afterAll(async () => {
 
 describe("another user's ids", () => {
   it.each(ROWS)('$what: answered as a missing id, and nothing changes', async (row) => {
-    const id = String(server.db.prepare(row.owned).pluck().get(Number(owner.userId)))
+    const id = String(await server.engine.value(row.owned, [Number(owner.userId)]))
     expect(id, `the owner holds a ${row.what}`).toMatch(/^[1-9][0-9]*$/)
-    const before = fingerprint(server.db, server.bucketDir)
+    const before = await fingerprint(server.engine, server.bucketDir)
 
     const others = await send(server.app, intruder, row, id)
     const missing = await send(server.app, intruder, row, MISSING_ID)
 
-    expect(fingerprint(server.db, server.bucketDir), 'tables after the requests naming ids not his').toEqual(before)
+    expect(await fingerprint(server.engine, server.bucketDir), 'tables after the requests naming ids not his').toEqual(before)
     if (row.conflict) {
       expect(others.body.code).not.toBe(200)
       expect(others.body.data).toEqual([])
@@ -188,7 +188,7 @@ describe("another user's ids", () => {
     }
     // and the row names a real id: the owner himself is answered otherwise, or (a silent route) his data changes
     const own = await send(server.app, owner, row, id)
-    if (row.silent) expect(fingerprint(server.db, server.bucketDir), `tables after the owner's own ${row.what}`).not.toEqual(before)
+    if (row.silent) expect(await fingerprint(server.engine, server.bucketDir), `tables after the owner's own ${row.what}`).not.toEqual(before)
     else expect(own, `the owner's own ${row.what}`).not.toEqual(missing)
   })
 })

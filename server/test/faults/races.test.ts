@@ -45,26 +45,26 @@ async function request<T = unknown>(method: string, path: string, who: SignInPay
 
 /** Technicians who sign in with the demo password, beside the seeded ones. */
 async function technicians(count: number): Promise<SignInPayload[]> {
-  const insert = server.db.prepare(`INSERT INTO users (account_name, password_hash, name, type, type_dict_text, created_at)
-    SELECT ?, password_hash, '抢单师傅', type, type_dict_text, created_at FROM users WHERE account_name = ?`)
+  const insert = `INSERT INTO users (account_name, password_hash, name, type, type_dict_text, created_at)
+    SELECT ?, password_hash, '抢单师傅', type, type_dict_text, created_at FROM users WHERE account_name = ?`
   const names = Array.from({ length: count }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
-  for (const name of names) insert.run(name, FIRST)
+  for (const name of names) await server.engine.run(insert, [name, FIRST])
   return Promise.all(names.map((name) => signIn(server.app, name)))
 }
 
 describe('fifty technicians grabbing one order at once', () => {
   it('gives it to exactly one; the other forty-nine are told it was taken', async () => {
     const callers = await technicians(50)
-    const { id } = server.db.prepare('SELECT id FROM repair_orders WHERE status = ? AND technician_id IS NULL LIMIT 1').get(ORDER_STATUS.dispatching) as {
-      id: number
-    }
+    const { id } = (await server.engine.get<{ id: number }>('SELECT id FROM repair_orders WHERE status = ? AND technician_id IS NULL LIMIT 1', [
+      ORDER_STATUS.dispatching,
+    ]))!
 
     const replies = await Promise.all(callers.map((who) => request('GET', `${REPAIR.grab.path}?orderId=${id}`, who)))
 
     const winners = callers.filter((_, i) => replies[i].code === 200)
     expect(winners).toHaveLength(1)
     expect(replies.filter((r) => r.status === 409 && r.code === 409 && r.message === '该订单已被抢')).toHaveLength(49)
-    const row = server.db.prepare('SELECT status, technician_id FROM repair_orders WHERE id = ?').get(id)
+    const row = await server.engine.get('SELECT status, technician_id FROM repair_orders WHERE id = ?', [id])
     expect(row).toEqual({ status: ORDER_STATUS.dispatched, technician_id: Number(winners[0].userId) })
   })
 })
@@ -72,15 +72,20 @@ describe('fifty technicians grabbing one order at once', () => {
 describe('writes to one cart line at once', () => {
   it('applies every accepted write whole, one after another: the last one applied holds and no add is lost', async () => {
     const me = await signIn(server.app, FIRST)
-    const line = server.db.prepare('SELECT id, sku_id, count FROM cart_lines WHERE user_id = ? LIMIT 1').get(Number(me.userId)) as {
-      id: number
-      sku_id: number
-      count: number
-    }
-    // this connection's own log of every value the line took, in the order they were written
-    server.db.exec(`CREATE TEMP TABLE line_log (n INTEGER PRIMARY KEY, count INTEGER NOT NULL);
+    const line = (await server.engine.get<{ id: number; sku_id: number; count: number }>(
+      'SELECT id, sku_id, count FROM cart_lines WHERE user_id = ? LIMIT 1',
+      [Number(me.userId)],
+    ))!
+    // a log of every value the line took, in the order they were written
+    await server.engine.exec(
+      server.engine.dialect.name === 'sqlite'
+        ? `CREATE TEMP TABLE line_log (n INTEGER PRIMARY KEY, count INTEGER NOT NULL);
       CREATE TEMP TRIGGER line_logged AFTER UPDATE OF count ON cart_lines WHEN NEW.id = ${line.id}
-      BEGIN INSERT INTO line_log (count) VALUES (NEW.count); END;`)
+      BEGIN INSERT INTO line_log (count) VALUES (NEW.count); END;`
+        : `CREATE TABLE line_log (n BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, count BIGINT NOT NULL);
+      CREATE FUNCTION line_logged() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN INSERT INTO line_log (count) VALUES (NEW.count); RETURN NULL; END $$;
+      CREATE TRIGGER line_logged AFTER UPDATE OF count ON cart_lines FOR EACH ROW WHEN (NEW.id = ${line.id}) EXECUTE FUNCTION line_logged();`,
+    )
 
     // spaced wider than all the adds together, so a value an add gives is never a set's
     const sets = Array.from({ length: 40 }, (_, i) => 1000 + 100 * i)
@@ -93,7 +98,7 @@ describe('writes to one cart line at once', () => {
     const replies = await Promise.all(writes.map((w) => w.send()))
     expect(replies.map((r) => r.code)).toEqual(writes.map(() => 200))
 
-    const log = server.db.prepare('SELECT count FROM line_log ORDER BY n').pluck().all() as number[]
+    const log = (await server.engine.all<{ count: number }>('SELECT count FROM line_log ORDER BY n')).map((r) => r.count)
     expect(log).toHaveLength(writes.length)
     // replayed in the order written, every value follows from the one before: a set gives its own
     // value, an add one more than the value before it
@@ -102,7 +107,7 @@ describe('writes to one cart line at once', () => {
       expect(sets.includes(count) || count === value + 1, `${count} after ${value}`).toBe(true)
       value = count
     }
-    expect(server.db.prepare('SELECT count FROM cart_lines WHERE id = ?').pluck().get(line.id)).toBe(log.at(-1))
+    expect(await server.engine.value('SELECT count FROM cart_lines WHERE id = ?', [line.id])).toBe(log.at(-1))
     expect(log.filter((c) => sets.includes(c)).sort()).toEqual([...sets].sort())
     expect(log.filter((c) => !sets.includes(c))).toHaveLength(10)
   })
@@ -133,7 +138,7 @@ describe('a password change meeting the old credentials', () => {
 
   it('refuses a write whose headers came before the change and its body after', async () => {
     const me = await signIn(server.app, FIRST)
-    const line = server.db.prepare('SELECT id, count FROM cart_lines WHERE user_id = ? LIMIT 1').get(Number(me.userId)) as { id: number; count: number }
+    const line = (await server.engine.get<{ id: number; count: number }>('SELECT id, count FROM cart_lines WHERE user_id = ? LIMIT 1', [Number(me.userId)]))!
     const body = JSON.stringify({ id: String(line.id), count: 77 })
     const { port } = server.app.server.address() as AddressInfo
     const socket = connect(port, '127.0.0.1')
@@ -153,7 +158,7 @@ describe('a password change meeting the old credentials', () => {
     await closed
 
     expect(answer).toMatch(/^HTTP\/1\.1 401/)
-    expect(server.db.prepare('SELECT count FROM cart_lines WHERE id = ?').pluck().get(line.id)).toBe(line.count)
+    expect(await server.engine.value('SELECT count FROM cart_lines WHERE id = ?', [line.id])).toBe(line.count)
   })
 
   it('lets only one of several changes checked against the same password through; the stored password is that one', async () => {
@@ -204,14 +209,14 @@ describe('checkout and payment races', () => {
     { skuId: String(skusOfStore(1)[0].sku.id), buyNumber: 2 },
     { skuId: String(skusOfStore(2)[0].sku.id), buyNumber: 1 },
   ]
-  const addressOf = (who: SignInPayload) =>
-    String(server.db.prepare('SELECT id FROM shop_addresses WHERE user_id = ? AND is_default = 1 AND deleted_at IS NULL').pluck().get(Number(who.userId)))
-  const submitOnce = (who: SignInPayload, token: string) =>
-    request<SubmittedOrder>('POST', `${CHECKOUT.submit.path}?userAddressId=${addressOf(who)}&clientToken=${token}`, who, twoStores())
+  const addressOf = async (who: SignInPayload) =>
+    String(await server.engine.value('SELECT id FROM shop_addresses WHERE user_id = ? AND is_default = 1 AND deleted_at IS NULL', [Number(who.userId)]))
+  const submitOnce = async (who: SignInPayload, token: string) =>
+    request<SubmittedOrder>('POST', `${CHECKOUT.submit.path}?userAddressId=${await addressOf(who)}&clientToken=${token}`, who, twoStores())
 
   it('makes one checkout of one confirmation submitted many times at once, and answers each with it', async () => {
     const me = await signIn(server.app, FIRST)
-    const ordersBefore = server.db.prepare('SELECT COUNT(*) FROM store_orders').pluck().get()
+    const ordersBefore = await server.engine.value('SELECT COUNT(*) FROM store_orders')
 
     const replies = await Promise.all(Array.from({ length: 12 }, () => submitOnce(me, 'double-tap-token-1')))
 
@@ -219,27 +224,38 @@ describe('checkout and payment races', () => {
     const [first] = replies[0].data
     expect(first.storeOrderIds).toHaveLength(2)
     expect(replies.every((r) => JSON.stringify(r.data) === JSON.stringify([first])), 'every reply names the same checkout').toBe(true)
-    const sys = server.db.prepare('SELECT id FROM sys_orders WHERE user_id = ? AND client_token = ?').pluck().all(Number(me.userId), 'double-tap-token-1')
+    const sys = (await server.engine.all<{ id: number }>('SELECT id FROM sys_orders WHERE user_id = ? AND client_token = ?', [Number(me.userId), 'double-tap-token-1'])).map((r) => r.id)
     expect(sys).toEqual([Number(first.sysOrderId)])
-    expect(server.db.prepare('SELECT COUNT(*) FROM store_orders').pluck().get()).toBe(Number(ordersBefore) + 2)
-    const lines = server.db.prepare('SELECT store_order_id, COUNT(*) AS n FROM store_order_lines WHERE store_order_id IN (SELECT id FROM store_orders WHERE sys_order_id = ?) GROUP BY store_order_id')
-    expect(lines.all(Number(first.sysOrderId))).toEqual(first.storeOrderIds.map((id) => ({ store_order_id: Number(id), n: 1 })))
+    expect(await server.engine.value('SELECT COUNT(*) FROM store_orders')).toBe(Number(ordersBefore) + 2)
+    const lines = await server.engine.all(
+      'SELECT store_order_id, COUNT(*) AS n FROM store_order_lines WHERE store_order_id IN (SELECT id FROM store_orders WHERE sys_order_id = ?) GROUP BY store_order_id ORDER BY store_order_id',
+      [Number(first.sysOrderId)],
+    )
+    expect(lines).toEqual(first.storeOrderIds.map((id) => ({ store_order_id: Number(id), n: 1 })))
   })
 
   it('pays an attempt once when the sheet confirms it twice at once: one payment number, each order paid once', async () => {
     const me = await signIn(server.app, FIRST)
-    // this connection's own log of every payment written to an order or an attempt
-    server.db.exec(`CREATE TEMP TABLE paid_log (n INTEGER PRIMARY KEY, what TEXT NOT NULL, id INTEGER NOT NULL, payment_num TEXT);
+    // a log of every payment written to an order or an attempt
+    await server.engine.exec(
+      server.engine.dialect.name === 'sqlite'
+        ? `CREATE TEMP TABLE paid_log (n INTEGER PRIMARY KEY, what TEXT NOT NULL, id INTEGER NOT NULL, payment_num TEXT);
       CREATE TEMP TRIGGER order_paid AFTER UPDATE OF paid_at ON store_orders
       BEGIN INSERT INTO paid_log (what, id, payment_num) VALUES ('order', NEW.id, NEW.payment_num); END;
       CREATE TEMP TRIGGER attempt_paid AFTER UPDATE OF paid_at ON pay_attempts
-      BEGIN INSERT INTO paid_log (what, id, payment_num) VALUES ('attempt', NEW.id, NEW.payment_num); END;`)
+      BEGIN INSERT INTO paid_log (what, id, payment_num) VALUES ('attempt', NEW.id, NEW.payment_num); END;`
+        : `CREATE TABLE paid_log (n BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, what TEXT NOT NULL, id BIGINT NOT NULL, payment_num TEXT);
+      CREATE FUNCTION paid_logged() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN INSERT INTO paid_log (what, id, payment_num) VALUES (TG_ARGV[0], NEW.id, NEW.payment_num); RETURN NULL; END $$;
+      CREATE TRIGGER order_paid AFTER UPDATE OF paid_at ON store_orders FOR EACH ROW EXECUTE FUNCTION paid_logged('order');
+      CREATE TRIGGER attempt_paid AFTER UPDATE OF paid_at ON pay_attempts FOR EACH ROW EXECUTE FUNCTION paid_logged('attempt');`,
+    )
     // a few checkouts, each paid by one attempt confirmed twice at once (the confirms per minute allow it)
     for (let round = 0; round < 5; round++) {
       const submitted = await submitOnce(me, `pay-twice-token-${round}`)
       const { sysOrderId, storeOrderIds } = submitted.data[0]
       const params = (await request<PayParams>(PAY.sysOrder.method, `${PAY.sysOrder.path}?sysOrderId=${sysOrderId}`, me)).data[0]
-      server.db.exec('DELETE FROM paid_log')
+      await server.engine.exec('DELETE FROM paid_log')
 
       const replies = await Promise.all([1, 2].map(() => request(PAY.sandboxConfirm.method, PAY.sandboxConfirm.path, null, params)))
 
@@ -247,16 +263,15 @@ describe('checkout and payment races', () => {
         [200, '支付成功'],
         [200, '支付成功'],
       ])
-      const log = server.db.prepare('SELECT what, id, payment_num FROM paid_log ORDER BY n').all() as Array<{ what: string; id: number; payment_num: string }>
-      const attempt = server.db.prepare('SELECT id, state, payment_num FROM pay_attempts WHERE prepay_id = ?').get(params.prepayid) as {
-        id: number
-        state: string
-        payment_num: string
-      }
+      const log = await server.engine.all<{ what: string; id: number; payment_num: string }>('SELECT what, id, payment_num FROM paid_log ORDER BY n')
+      const attempt = (await server.engine.get<{ id: number; state: string; payment_num: string }>(
+        'SELECT id, state, payment_num FROM pay_attempts WHERE prepay_id = ?',
+        [params.prepayid],
+      ))!
       expect(attempt.state).toBe('paid')
       expect(log.map(({ what, id }) => `${what} ${id}`).sort()).toEqual([`attempt ${attempt.id}`, ...storeOrderIds.map((id) => `order ${id}`)].sort())
       expect(new Set(log.map((entry) => entry.payment_num))).toEqual(new Set([attempt.payment_num]))
-      const orders = server.db.prepare('SELECT status, payment_num FROM store_orders WHERE sys_order_id = ?').all(Number(sysOrderId))
+      const orders = await server.engine.all('SELECT status, payment_num FROM store_orders WHERE sys_order_id = ? ORDER BY id', [Number(sysOrderId)])
       expect(orders).toEqual(storeOrderIds.map(() => ({ status: SHOP_ORDER_STATUS.paid, payment_num: attempt.payment_num })))
     }
   })

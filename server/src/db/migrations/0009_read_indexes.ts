@@ -112,4 +112,57 @@ CREATE TRIGGER store_order_words_on_line_update AFTER UPDATE OF product_name, st
 END;
 CREATE TRIGGER store_order_words_on_line_delete AFTER DELETE ON store_order_lines BEGIN ${orderWordsOf('OLD.store_order_id')} END;
 `,
+  // PostgreSQL keeps the lowest price, the sort indexes and the counts the same way, through trigger
+  // functions; its searches match row by row (no trigram tables: the exact match gives the answer)
+  postgres: `
+ALTER TABLE goods ADD COLUMN lowest_price_fen BIGINT NOT NULL DEFAULT 0;
+UPDATE goods SET lowest_price_fen = COALESCE((SELECT MIN(price_fen) FROM skus WHERE goods_id = goods.id), price_fen);
+
+CREATE FUNCTION goods_lowest_of(target BIGINT) RETURNS void LANGUAGE sql AS $$
+  UPDATE goods SET lowest_price_fen = COALESCE((SELECT MIN(s.price_fen) FROM skus s WHERE s.goods_id = target), goods.price_fen)
+    WHERE goods.id = target
+$$;
+CREATE FUNCTION goods_lowest_on_goods() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM goods_lowest_of(NEW.id);
+  RETURN NULL;
+END $$;
+CREATE FUNCTION goods_lowest_on_skus() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('DELETE', 'UPDATE') THEN PERFORM goods_lowest_of(OLD.goods_id); END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') THEN PERFORM goods_lowest_of(NEW.goods_id); END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER goods_lowest_on_insert AFTER INSERT ON goods FOR EACH ROW EXECUTE FUNCTION goods_lowest_on_goods();
+CREATE TRIGGER goods_lowest_on_price AFTER UPDATE OF price_fen ON goods FOR EACH ROW EXECUTE FUNCTION goods_lowest_on_goods();
+CREATE TRIGGER skus_lowest AFTER INSERT OR DELETE OR UPDATE OF price_fen, goods_id ON skus FOR EACH ROW EXECUTE FUNCTION goods_lowest_on_skus();
+
+${GOODS_SORTS.map(([name, sqliteColumns]) => {
+  // an expression other than a call is written in parentheses
+  const columns = sqliteColumns.replace('bargain_rank IS NULL', '(bargain_rank IS NULL)')
+  return `CREATE INDEX goods_page_${name} ON goods(status, ${columns});
+CREATE INDEX goods_page_category_${name} ON goods(status, category_id, ${columns});`
+}).join('\n')}
+
+CREATE TABLE goods_counts (
+  status BIGINT NOT NULL,
+  category_id BIGINT NOT NULL,
+  n BIGINT NOT NULL,
+  PRIMARY KEY (status, category_id)
+);
+INSERT INTO goods_counts (status, category_id, n) SELECT status, category_id, COUNT(*) FROM goods GROUP BY status, category_id;
+CREATE FUNCTION goods_counts_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('DELETE', 'UPDATE') THEN
+    UPDATE goods_counts SET n = n - 1 WHERE status = OLD.status AND category_id = OLD.category_id;
+  END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') THEN
+    INSERT INTO goods_counts (status, category_id, n) VALUES (NEW.status, NEW.category_id, 1)
+      ON CONFLICT (status, category_id) DO UPDATE SET n = goods_counts.n + 1;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER goods_counts_on_change AFTER INSERT OR DELETE OR UPDATE OF status, category_id ON goods
+  FOR EACH ROW EXECUTE FUNCTION goods_counts_keep();
+`,
 }

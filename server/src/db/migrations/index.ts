@@ -8,6 +8,18 @@ import { photos } from './0006_photos'
 import { consoleTables } from './0007_console'
 import { reliability } from './0008_reliability'
 import { readIndexes } from './0009_read_indexes'
+import { sharedLimits } from './0010_shared_limits'
 
 /** Every schema change, oldest first. Append new ones; never edit one that has shipped. */
-export const MIGRATIONS: readonly Migration[] = [core, orderRecords, notices, shop, shopOrders, photos, consoleTables, reliability, readIndexes]
+export const MIGRATIONS: readonly Migration[] = [
+  core,
+  orderRecords,
+  notices,
+  shop,
+  shopOrders,
+  photos,
+  consoleTables,
+  reliability,
+  readIndexes,
+  sharedLimits,
+]

@@ -53,33 +53,33 @@ function fieldsOf(form: AddressForm): AddressFields | string {
 export async function shopAddressRoutes(app: FastifyInstance, { stores, clock }: RouteContext): Promise<void> {
   const { shopAddresses } = stores
 
-  route(app, ADDRESS.list, {}, async (_input, request) => okList(shopAddresses.others(callerOf(request).userId).map(addressRecord)))
+  route(app, ADDRESS.list, {}, async (_input, request) => okList((await shopAddresses.others(callerOf(request).userId)).map(addressRecord)))
 
   route(app, ADDRESS.defaults, { input: defaultQuery }, async ({ userId }, request, reply) => {
     const me = callerOf(request).userId
     // the query names a user; it can only be the caller
     if (Number(userId) !== me) return sendFail(reply, CODE.notFound, '用户不存在')
-    const found = shopAddresses.defaultOf(me)
+    const found = await shopAddresses.defaultOf(me)
     return okList(found ? [addressRecord(found)] : [])
   })
 
   route(app, ADDRESS.add, { input: formBody }, async (form, request, reply) => {
     const fields = fieldsOf(form)
     if (typeof fields === 'string') return sendFail(reply, CODE.invalidInput, fields)
-    return ok(addressRecord(shopAddresses.add(callerOf(request).userId, fields, clock())), '新增成功')
+    return ok(addressRecord(await shopAddresses.add(callerOf(request).userId, fields, clock())), '新增成功')
   })
 
   route(app, ADDRESS.update, { input: formBody }, async (form, request, reply) => {
     const fields = fieldsOf(form)
     if (typeof fields === 'string') return sendFail(reply, CODE.invalidInput, fields)
     const id = /^[1-9][0-9]{0,14}$/.test(form.id ?? '') ? Number(form.id) : 0
-    const updated = id ? shopAddresses.update(callerOf(request).userId, id, fields) : undefined
+    const updated = id ? await shopAddresses.update(callerOf(request).userId, id, fields) : undefined
     if (!updated) return sendFail(reply, CODE.notFound, NOT_FOUND)
     return ok(addressRecord(updated), '更新成功')
   })
 
   route(app, ADDRESS.remove, { input: idQuery('id') }, async ({ id }, request, reply) => {
-    if (!shopAddresses.remove(callerOf(request).userId, Number(id), clock())) return sendFail(reply, CODE.notFound, NOT_FOUND)
+    if (!await shopAddresses.remove(callerOf(request).userId, Number(id), clock())) return sendFail(reply, CODE.notFound, NOT_FOUND)
     return ok(undefined, '删除成功')
   })
 }

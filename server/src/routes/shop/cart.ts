@@ -52,29 +52,29 @@ function groups(rows: readonly CartLineRow[]): CartStoreGroup[] {
 export async function shopCartRoutes(app: FastifyInstance, { stores, clock }: RouteContext): Promise<void> {
   const { shopCart } = stores
 
-  route(app, CART.count, {}, async (_input, request) => ok(shopCart.totalCount(callerOf(request).userId)))
+  route(app, CART.count, {}, async (_input, request) => ok(await shopCart.totalCount(callerOf(request).userId)))
 
   route(app, CART.add, { input: addBody }, async ({ count, skuId }, request, reply) => {
     if (!countFits(count)) return sendFail(reply, CODE.invalidInput, BAD_COUNT)
     const { userId } = callerOf(request)
-    const outcome = shopCart.add(userId, Number(skuId), count, clock())
+    const outcome = await shopCart.add(userId, Number(skuId), count, clock())
     if (outcome === 'missing') return sendFail(reply, CODE.notFound, '商品不存在')
     if (outcome === 'offShelf') return sendFail(reply, CODE.invalidInput, '商品已下架')
-    return ok(shopCart.totalCount(userId), '添加成功')
+    return ok(await shopCart.totalCount(userId), '添加成功')
   })
 
-  route(app, CART.list, {}, async (_input, request) => okList(groups(shopCart.lines(callerOf(request).userId))))
+  route(app, CART.list, {}, async (_input, request) => okList(groups(await shopCart.lines(callerOf(request).userId))))
 
   route(app, CART.setCount, { input: setCountBody }, async ({ id, count }, request, reply) => {
     if (!countFits(count)) return sendFail(reply, CODE.invalidInput, BAD_COUNT)
-    if (!shopCart.setCount(callerOf(request).userId, Number(id), count)) {
+    if (!await shopCart.setCount(callerOf(request).userId, Number(id), count)) {
       return sendFail(reply, CODE.notFound, '购物车商品不存在')
     }
     return ok(undefined, '修改成功')
   })
 
   route(app, CART.remove, { input: idsQuery }, async ({ ids }, request) => {
-    shopCart.remove(callerOf(request).userId, ids.split(',').map(Number))
+    await shopCart.remove(callerOf(request).userId, ids.split(',').map(Number))
     return ok(undefined, '删除成功')
   })
 }

@@ -53,7 +53,7 @@ export async function shopCatalogueRoutes(app: FastifyInstance, { stores }: Rout
   const { shopCatalogue } = stores
 
   route(app, CATALOGUE.categories, { input: categoryBody }, async ({ isHome }) => {
-    return okList(shopCatalogue.categories(isHome === 1).map(category))
+    return okList((await shopCatalogue.categories(isHome === 1)).map(category))
   })
 
   route(app, CATALOGUE.goodsPage, { input: goodsPageBody }, async ({ dto, limit, page }) => {
@@ -62,7 +62,7 @@ export async function shopCatalogueRoutes(app: FastifyInstance, { stores }: Rout
     // a range typed high bound first is still the same range
     if (minPrice !== undefined && maxPrice !== undefined && minPrice > maxPrice) [minPrice, maxPrice] = [maxPrice, minPrice]
     // whatever status the query names, only goods on sale are listed
-    const { rows, total } = shopCatalogue.goodsPage({
+    const { rows, total } = await shopCatalogue.goodsPage({
       categoryId: dto.categoryId === undefined ? undefined : Number(dto.categoryId),
       words: dto.name,
       minPrice,
@@ -71,7 +71,7 @@ export async function shopCatalogueRoutes(app: FastifyInstance, { stores }: Rout
       page,
       limit: size,
     })
-    const tags = shopCatalogue.tagsOf(rows.map((r) => r.id))
+    const tags = await shopCatalogue.tagsOf(rows.map((r) => r.id))
     const result: PageResult<GoodsSummary> = {
       dataList: rows.map((row) => summary(row, tags.get(row.id))),
       currentPage: page,
@@ -81,10 +81,10 @@ export async function shopCatalogueRoutes(app: FastifyInstance, { stores }: Rout
   })
 
   route(app, CATALOGUE.detail, { input: idQuery('id') }, async ({ id }, _request, reply) => {
-    const goods = shopCatalogue.goodsById(Number(id))
+    const goods = await shopCatalogue.goodsById(Number(id))
     if (!goods) return reply.code(404).send(fail(GOODS_CODE.missing, '商品不存在'))
     if (goods.status !== GOODS_ON_SALE) return reply.code(404).send(fail(GOODS_CODE.offShelf, '商品已下架'))
-    const skus = shopCatalogue.skusOf(goods.id)
+    const skus = await shopCatalogue.skusOf(goods.id)
     const prices = skus.length > 0 ? skus.map((s) => s.price_fen) : [goods.price_fen]
     const detail: GoodsDetail = {
       id: String(goods.id),
@@ -94,7 +94,7 @@ export async function shopCatalogueRoutes(app: FastifyInstance, { stores }: Rout
       descImgs: goods.desc_imgs,
       minPrice: Math.min(...prices),
       maxPrice: Math.max(...prices),
-      ...tagList(shopCatalogue.tagsOf([goods.id]).get(goods.id)),
+      ...tagList((await shopCatalogue.tagsOf([goods.id])).get(goods.id)),
       ...(skus.length > 0 ? { skuDTOs: skus.map(sku) } : {}),
     }
     return ok(detail)

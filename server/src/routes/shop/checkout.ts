@@ -67,7 +67,7 @@ export async function shopCheckoutRoutes(app: FastifyInstance, { stores, clock }
 
   // the prices and fees are the server's own: the body names only variants and quantities
   route(app, CHECKOUT.price, { input: itemsBody }, async (items, _request, reply) => {
-    const outcome = shopOrders.price(wanted(items))
+    const outcome = await shopOrders.price(wanted(items))
     if (outcome.kind !== 'priced') return refuse(reply, outcome)
     return ok(pricedOrder(outcome.order))
   })
@@ -75,9 +75,9 @@ export async function shopCheckoutRoutes(app: FastifyInstance, { stores, clock }
   route(app, CHECKOUT.submit, { input: itemsBody, query: submitQuery }, async (items, request, reply) => {
     const { userAddressId, clientToken } = request.query as SubmitQuery
     const { userId } = callerOf(request)
-    const address = new RegExp(ID_PATTERN).test(userAddressId) ? shopAddresses.find(userId, Number(userAddressId)) : undefined
+    const address = new RegExp(ID_PATTERN).test(userAddressId) ? await shopAddresses.find(userId, Number(userAddressId)) : undefined
     if (!address) return sendFail(reply, CODE.notFound, NO_ADDRESS)
-    const outcome = shopOrders.submit(userId, clientToken, wanted(items), address, clock())
+    const outcome = await shopOrders.submit(userId, clientToken, wanted(items), address, clock())
     if (outcome.kind === 'tokenReused') return sendFail(reply, CODE.conflict, TOKEN_REUSED)
     if (outcome.kind !== 'submitted') return refuse(reply, outcome)
     const { sysOrderId, payAmount, storeOrderIds } = outcome.order

@@ -14,15 +14,15 @@ export async function shopExpressRoutes(app: FastifyInstance, { stores }: RouteC
   const { shopOrders } = stores
 
   route(app, EXPRESS.track, { input: trackQuery }, async ({ expressComType, expressNo, orderId }, request, reply) => {
-    const order = shopOrders.find(callerOf(request).userId, Number(orderId))
+    const order = await shopOrders.find(callerOf(request).userId, Number(orderId))
     // the courier and number must be the order's own: another's tracking stays another's
     if (!order || !order.express_no || order.express_com_type !== expressComType || order.express_no !== expressNo) {
       return sendFail(reply, CODE.notFound, '未查询到物流信息')
     }
     return ok({
-      expName: shopOrders.courierName(expressComType) ?? expressComType,
+      expName: await shopOrders.courierName(expressComType) ?? expressComType,
       number: expressNo,
-      list: shopOrders.traces(order.id).map((t) => ({ status: t.status, info: t.info, phone: t.phone, time: formatDateTime(t.at) })),
+      list: (await shopOrders.traces(order.id)).map((t) => ({ status: t.status, info: t.info, phone: t.phone, time: formatDateTime(t.at) })),
     })
   })
 }

@@ -112,8 +112,8 @@ export async function shopOrderRoutes(app: FastifyInstance, { stores, clock }: R
 
   route(app, SHOP_ORDER.page, { input: pageBody }, async ({ dto, limit, page }, request) => {
     const { userId } = callerOf(request)
-    const { rows, total } = shopOrders.page(userId, { statuses: statusesOf(dto.orderStatus), keyword: dto.keyword ?? '', page, limit })
-    const lines = shopOrders.linesOf(rows.map((row) => row.id))
+    const { rows, total } = await shopOrders.page(userId, { statuses: statusesOf(dto.orderStatus), keyword: dto.keyword ?? '', page, limit })
+    const lines = await shopOrders.linesOf(rows.map((row) => row.id))
     return ok({
       dataList: rows.map((row) => summary(row, lines.get(row.id) ?? [])),
       currentPage: page,
@@ -123,24 +123,24 @@ export async function shopOrderRoutes(app: FastifyInstance, { stores, clock }: R
 
   route(app, SHOP_ORDER.remove, { input: idQuery('id') }, async ({ id }, request, reply) => {
     const { userId } = callerOf(request)
-    const order = shopOrders.find(userId, Number(id))
+    const order = await shopOrders.find(userId, Number(id))
     if (!order) return sendFail(reply, CODE.notFound, NOT_FOUND)
-    if (!shopOrders.remove(userId, order.id, clock())) return sendFail(reply, CODE.invalidInput, '该订单不能删除')
+    if (!await shopOrders.remove(userId, order.id, clock())) return sendFail(reply, CODE.invalidInput, '该订单不能删除')
     return ok(undefined, '删除成功')
   })
 
   // the body's status and amounts are the app's copy; the server moves only an order awaiting receipt
   route(app, SHOP_ORDER.receive, { input: receiptBody }, async ({ id }, request, reply) => {
     const { userId } = callerOf(request)
-    const order = shopOrders.find(userId, Number(id))
+    const order = await shopOrders.find(userId, Number(id))
     if (!order) return sendFail(reply, CODE.notFound, NOT_FOUND)
-    if (!shopOrders.receive(userId, order.id, clock())) return sendFail(reply, CODE.invalidInput, '订单状态已变化，请刷新后重试')
+    if (!await shopOrders.receive(userId, order.id, clock())) return sendFail(reply, CODE.invalidInput, '订单状态已变化，请刷新后重试')
     return ok(undefined, '确认成功')
   })
 
   route(app, SHOP_ORDER.detail, { input: detailBody }, async ({ storeOrderId }, request, reply) => {
-    const order = shopOrders.find(callerOf(request).userId, Number(storeOrderId))
+    const order = await shopOrders.find(callerOf(request).userId, Number(storeOrderId))
     if (!order) return sendFail(reply, CODE.notFound, NOT_FOUND)
-    return ok(detail(order, shopOrders.linesOf([order.id]).get(order.id) ?? []))
+    return ok(detail(order, (await shopOrders.linesOf([order.id])).get(order.id) ?? []))
   })
 }

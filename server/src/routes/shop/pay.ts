@@ -13,11 +13,11 @@ export async function shopPayRoutes(app: FastifyInstance, { stores, clock, payme
   const { payments } = stores
 
   /** one new attempt over the orders, signed; the caller's older open sheets for them stop working */
-  function paramsFor(reply: FastifyReply, userId: number, orders: PayableOrder[] | null) {
+  async function paramsFor(reply: FastifyReply, userId: number, orders: PayableOrder[] | null) {
     if (orders === null) return sendFail(reply, CODE.notFound, '订单不存在')
     if (orders.length === 0) return sendFail(reply, CODE.invalidInput, '订单已支付或已关闭')
     const at = clock()
-    const attempt = payments.open(userId, newPrepayId(), orders, at, at + payment.attemptTtlMs)
+    const attempt = await payments.open(userId, newPrepayId(), orders, at, at + payment.attemptTtlMs)
     const unsigned = {
       ...SANDBOX_APP,
       prepayid: attempt.prepay_id,
@@ -31,11 +31,11 @@ export async function shopPayRoutes(app: FastifyInstance, { stores, clock, payme
 
   route(app, PAY.sysOrder, { input: idQuery('sysOrderId') }, async ({ sysOrderId }, request, reply) => {
     const { userId } = callerOf(request)
-    return paramsFor(reply, userId, payments.payableOfSys(userId, Number(sysOrderId)))
+    return paramsFor(reply, userId, await payments.payableOfSys(userId, Number(sysOrderId)))
   })
 
   route(app, PAY.storeOrder, { input: idQuery('storeOrderId') }, async ({ storeOrderId }, request, reply) => {
     const { userId } = callerOf(request)
-    return paramsFor(reply, userId, payments.payableStore(userId, Number(storeOrderId)))
+    return paramsFor(reply, userId, await payments.payableStore(userId, Number(storeOrderId)))
   })
 }
