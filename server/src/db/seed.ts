@@ -4,7 +4,8 @@ import { ORDER_STATUS } from '@contract/repair'
 import type { NewRepairOrder } from './repairOrders'
 import { createStores } from './stores'
 import { seedShop } from './shopSeed'
-import { hashPassword } from '../auth'
+import { seedShopOrders } from './shopOrderSeed'
+import { hashPassword } from '../passwords'
 import { noticeRows } from './seedNotices'
 import { dayStamp, startOfDay } from '../time'
 
@@ -254,6 +255,7 @@ export async function seedIfEmpty(engine: Engine, options: SeedOptions): Promise
       for (const row of noticeRows(t.accountName, ids[i], options.now)) await notices.insert(row)
     }
     await seedShop(stores, ids, options.now)
+    await seedShopOrders(stores, ids, options.now)
     return plan
   })
   if (seeded) await engine.syncIds(SEEDED_WITH_IDS)

@@ -1,7 +1,6 @@
 // The shop's demo catalogue and two carts. Deterministic: the same moment gives the same rows.
 import type { Stores } from './stores'
 import type { GoodsRow, SkuRow } from './shopCatalogue'
-import { seedShopOrders } from './shopOrderSeed'
 
 /** Picture kinds the picture script draws (scripts/pictures/shop.ts reads this list too). */
 export const GOODS_KINDS = [
@@ -196,7 +195,7 @@ const DEMO_CART: ReadonlyArray<[technician: number, skuId: number, count: number
   [1, 5, 3],
 ]
 
-/** Writes the catalogue and the demo carts; runs inside the seed's transaction. */
+/** Writes the catalogue and the demo carts (the shop orders follow); runs inside the seed's transaction. */
 export async function seedShop(stores: Stores, technicianIds: readonly number[], now: number): Promise<void> {
   const { shopCatalogue, shopCart } = stores
   for (const store of SHOP_STORES) await shopCatalogue.insertStore(store.id, store.name)
@@ -210,5 +209,4 @@ export async function seedShop(stores: Stores, technicianIds: readonly number[],
     const userId = technicianIds[technician]
     if (userId !== undefined) await shopCart.add(userId, skuId, count, now - (DEMO_CART.length - i) * 60_000)
   }
-  await seedShopOrders(stores, technicianIds, now)
 }
