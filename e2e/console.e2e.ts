@@ -7,10 +7,9 @@ import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
 import { CONSOLE, CONSOLE_PAGE } from '@contract/console'
 import { LIVE_EVENTS_PATH } from '@contract/order'
-import { DEMO, apiSignIn, confirmDialog, expectAccessible, expectThumbSized, liveRows, signedInStorage, toast } from './journey'
+import { DEMO, apiSignIn, confirmDialog, expectAccessible, expectThumbSized, liveRows, signedInStorage, toast, shot, shotAtBothSizes } from './journey'
 
 const OPERATOR_PASSWORD = 'desk-e2e-42'
-const SHOTS = process.env.QM_SHOTS
 
 let server: RunningServer
 
@@ -59,25 +58,16 @@ async function expectFlash(desk: Page, text: string | RegExp) {
   await expectLegible(line, `message "${String(text)}"`)
 }
 
-/** The technician's screen at both phone sizes, when screenshots are asked for. */
-async function phoneShots(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.screenshot({ path: `${SHOTS}/app-${name}-390.png` })
-  await page.setViewportSize({ width: 360, height: 640 })
-  await page.screenshot({ path: `${SHOTS}/app-${name}-360.png` })
-  await page.setViewportSize({ width: 390, height: 844 })
-}
-
 async function deskScreen(desk: Page, name: string) {
   await expectAccessible(desk, `console: ${name}`)
   await expectThumbSized(desk, `console: ${name}`)
-  if (SHOTS) await desk.screenshot({ path: `${SHOTS}/console-${name}.png`, fullPage: true })
+  await shot(desk, `console-${name}`, { fullPage: true })
   // usable on a tablet too: the same checks on a tablet's width
   const size = desk.viewportSize()!
   await desk.setViewportSize({ width: 820, height: 1180 })
   await expectAccessible(desk, `console on a tablet: ${name}`)
   await expectThumbSized(desk, `console on a tablet: ${name}`)
-  if (SHOTS) await desk.screenshot({ path: `${SHOTS}/console-${name}-tablet.png`, fullPage: true })
+  await shot(desk, `console-${name}-tablet`, { fullPage: true })
   await desk.setViewportSize(size)
 }
 
@@ -139,7 +129,7 @@ test('an order opened at the desk reaches the workbench at once; the technician 
   // the workbench hears of it within a second of the desk's answer
   const bar = page.getByRole('button', { name: '有新订单，点击刷新' })
   await expect(bar).toBeVisible({ timeout: 1000 })
-  await phoneShots(page, 'workbench-new-order')
+  await shotAtBothSizes(page, 'app-workbench-new-order')
   await expectFlash(desk, `开单成功：${code}`)
   await expect(desk.getByRole('heading', { name: `订单 ${code}` })).toBeVisible()
   await expect(desk.locator('.facts')).toContainText('¥50.50')
@@ -229,7 +219,7 @@ test.describe('a notice with hostile HTML', () => {
     await expect(page.locator('.detail__content a')).not.toHaveAttribute('href', /javascript/)
     expect(await page.evaluate(() => (window as unknown as { __noticeRan?: number }).__noticeRan)).toBeUndefined()
     await expectAccessible(page, 'notice from the desk')
-    await phoneShots(page, 'notice-detail')
+    await shotAtBothSizes(page, 'app-notice-detail')
     expect(problems, 'console errors on the desk').toEqual([])
     await context.close()
   })
@@ -268,7 +258,7 @@ test('a paid shop order shipped at the desk shows its courier on the logistics p
   await expect(shown.getByText('物流公司：安迅速运')).toBeVisible()
   await expect(shown.getByText(/AX20270102001/).first()).toBeVisible()
   await expectAccessible(page, 'logistics of an order shipped at the desk')
-  await phoneShots(page, 'logistics')
+  await shotAtBothSizes(page, 'app-logistics')
   expect(problems, 'console errors on the desk').toEqual([])
   await context.close()
 })

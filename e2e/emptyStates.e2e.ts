@@ -6,11 +6,10 @@ import { test, expect } from './test'
 import { CATALOGUE } from '@contract/shop/catalogue'
 import { INCOME } from '@contract/income'
 import { startServer, type RunningServer } from './server'
-import { apiSignIn, confirmDialog, expectAccessible, expectThumbSized, expectToast, signedInStorage, toast } from './journey'
+import { apiSignIn, confirmDialog, expectAccessible, expectThumbSized, expectToast, signedInStorage, toast, shotAtBothSizes } from './journey'
 import { backgroundDrawn, expectLegibleOverPicture } from './pictureContrast'
 
 let server: RunningServer
-const SHOTS = process.env.QM_SHOTS
 const NEWCOMER = '13800000003'
 
 test.beforeAll(async () => {
@@ -30,12 +29,7 @@ const state = (page: Page) => page.locator('.page-box:not(.page-box--hidden) .li
 async function screen(page: Page, name: string) {
   await expectAccessible(page, name)
   await expectThumbSized(page, name)
-  if (!SHOTS) return
-  const size = page.viewportSize()!
-  await page.screenshot({ path: `${SHOTS}/${name}-390.png` })
-  await page.setViewportSize({ width: 360, height: 640 })
-  await page.screenshot({ path: `${SHOTS}/${name}-360.png` })
-  await page.setViewportSize(size)
+  await shotAtBothSizes(page, name)
 }
 
 let starts = 0

@@ -4,7 +4,7 @@ import { test, expect } from './test'
 import { REPAIR } from '@contract/repair'
 import { startServer, type RunningServer } from './server'
 import { USER } from '@contract/user'
-import { DEMO, confirmDialog, expectAccessible, expectAccessibleWith, expectThumbSized, liveRows, expectToast, toast, watchIndicatorUnderToast } from './journey'
+import { DEMO, confirmDialog, expectAccessible, expectAccessibleWith, expectThumbSized, liveRows, expectToast, toast, watchIndicatorUnderToast, shot } from './journey'
 
 let server: RunningServer
 
@@ -132,7 +132,7 @@ test('a wrong password shows the server\'s message and keeps what was typed', as
   const told = await expectToast(page, '账户名或密码错误')
   // axe on the toast itself, while it is up (it passes before a whole-page run would be done)
   await expectAccessibleWith(page, told, 'the sign-in error toast', { only: true })
-  if (process.env.QM_SHOTS) await page.screenshot({ path: `${process.env.QM_SHOTS}/login-wrong-password.png` })
+  await shot(page, 'login-wrong-password')
   await expect(page.getByPlaceholder('账户名')).toHaveValue(DEMO.second.accountName)
   await expect(page.getByPlaceholder('密码')).toHaveValue('not-the-password')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)

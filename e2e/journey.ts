@@ -1,5 +1,7 @@
 // Steps shared by the journeys: what a technician does on the screens, and the checks every screen
 // they visit must pass.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { USER } from '@contract/user'
@@ -229,4 +231,22 @@ export async function expectLastRowClear(page: Page, list: Locator, targets: Loc
     expect(misses, `${what} at ${size?.width}×${size?.height}: the last row is clear of the go-top button`).toEqual([])
   }
   if (start) await page.setViewportSize(start)
+}
+
+/** Screenshots for a person to look at: written only when QM_SHOTS names a folder. */
+export async function shot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  const folder = process.env.QM_SHOTS
+  if (!folder) return
+  mkdirSync(folder, { recursive: true })
+  await page.screenshot({ path: join(folder, `${name}.png`), fullPage: options.fullPage })
+}
+
+/** The screen as it is, then at 360×640 as `<name>-360`; the viewport is put back after. */
+export async function shotAtBothSizes(page: Page, name: string): Promise<void> {
+  if (!process.env.QM_SHOTS) return
+  await shot(page, name)
+  const size = page.viewportSize()
+  await page.setViewportSize({ width: 360, height: 640 })
+  await shot(page, `${name}-360`)
+  if (size) await page.setViewportSize(size)
 }

@@ -1,15 +1,13 @@
 // The feedback form's photos: one whose upload was cut goes up again by itself once a server answers,
 // and the viewer of four photos keeps its counter clear of the page's title.
-import { mkdirSync, mkdtempSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FileChooser, Page } from '@playwright/test'
 import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
-import { DEMO, apiSignIn, expectAccessible, expectThumbSized, expectToast, signedInStorage, toast } from './journey'
+import { DEMO, apiSignIn, expectAccessible, expectThumbSized, expectToast, signedInStorage, toast, shot } from './journey'
 import { writePhotoFiles, type PhotoFiles } from './photoFixtures'
-
-const SHOTS = process.env.QM_SHOTS ?? '/tmp/shots-i19d'
 
 let server: RunningServer
 let files: PhotoFiles
@@ -17,7 +15,6 @@ let files: PhotoFiles
 test.beforeAll(async () => {
   server = await startServer()
   files = await writePhotoFiles(mkdtempSync(join(tmpdir(), 'quillmend-kept-photos-')))
-  mkdirSync(SHOTS, { recursive: true })
 })
 test.afterAll(async () => {
   await server?.stop()
@@ -75,16 +72,16 @@ test('a feedback photo whose upload was cut goes up by itself once the server an
   await expectToast(page, '图片尚未上传，联网后会自动上传，请稍后再提交')
   await expectAccessible(page, 'feedback with a kept photo')
   await expectThumbSized(page, 'feedback with a kept photo')
-  await page.screenshot({ path: `${SHOTS}/feedback-kept-toast.png` })
+  await shot(page, `feedback-kept-toast`)
   await expect(toast(page, '图片尚未上传')).toBeHidden()
-  await page.screenshot({ path: `${SHOTS}/feedback-kept.png` })
+  await shot(page, `feedback-kept`)
 
   // nothing is tapped: the status probe finds the server, and the photo goes up again
   releaseProbe()
   await expect(page.locator('.photo-grid__tile--done')).toHaveCount(1, { timeout: 40_000 })
   expect(posts.count).toBe(2)
   await expect(page.getByRole('status').filter({ hasText: '网络已断开' })).toBeHidden()
-  await page.screenshot({ path: `${SHOTS}/feedback-kept-sent.png` })
+  await shot(page, `feedback-kept-sent`)
 
   const sent = page.waitForRequest((r) => r.url().endsWith('/zqm/api/feedback') && r.method() === 'POST')
   await page.getByRole('button', { name: '提交' }).click()
@@ -101,7 +98,7 @@ test('a kept photo goes up at once on a tap on its tile', async ({ page, request
   await page.route('**/version.json*', (route) => route.abort('connectionreset'))
   await pick(page, [files.small])
   await expect(page.locator('.photo-grid__tile--kept')).toHaveCount(1)
-  await page.screenshot({ path: `${SHOTS}/feedback-kept-360.png` })
+  await shot(page, `feedback-kept-360`)
   await page.getByRole('button', { name: '重试上传第1张图片' }).click()
   await expect(page.locator('.photo-grid__tile--done')).toHaveCount(1)
   expect(posts.count).toBe(2)
@@ -125,6 +122,6 @@ for (const viewport of [
     // nor does the title show through the viewer
     const backdrop = await page.locator('.van-overlay').last().evaluate((el) => getComputedStyle(el).backgroundColor)
     expect(backdrop).toBe('rgb(0, 0, 0)')
-    await page.screenshot({ path: `${SHOTS}/viewer-${viewport.width}x${viewport.height}.png` })
+    await shot(page, `viewer-${viewport.width}x${viewport.height}`)
   })
 }

@@ -3,10 +3,9 @@ import { test, expect } from './test'
 import type { Page } from '@playwright/test'
 import { NOTICE } from '@contract/notice'
 import { startServer, type RunningServer } from './server'
-import { DEMO, apiSignIn, confirmDialog, expectAccessible, expectLastRowClear, expectThumbSized, signedInStorage } from './journey'
+import { DEMO, apiSignIn, confirmDialog, expectAccessible, expectLastRowClear, expectThumbSized, signedInStorage, shot } from './journey'
 
 let server: RunningServer
-const SHOTS = process.env.QM_SHOTS
 
 test.beforeAll(async () => {
   server = await startServer()
@@ -55,7 +54,7 @@ test('12 notices: choose three and delete them, read one, and the dots follow', 
   const asked = page.getByRole('dialog').filter({ hasText: '确定删除选中的 3 条通知？' })
   await expect(asked).toBeVisible()
   await expectAccessible(page, 'notices, asked before deleting')
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/notices-delete-asked.png` })
+  await shot(page, `notices-delete-asked`)
   await asked.getByRole('button', { name: '取消' }).click()
   await expect(asked).toHaveCount(0)
   await expect(rows(page)).toHaveCount(12)

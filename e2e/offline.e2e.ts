@@ -8,7 +8,7 @@ import { chromium, type Page } from '@playwright/test'
 import { test, expect } from './test'
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from './chromium'
 import { startServer, type RunningServer } from './server'
-import { DEMO, apiSignIn, confirmDialog, expectAccessible, expectThumbSized, liveRows, signedInStorage } from './journey'
+import { DEMO, apiSignIn, confirmDialog, expectAccessible, expectThumbSized, liveRows, signedInStorage, shot } from './journey'
 
 let server: RunningServer
 
@@ -132,13 +132,13 @@ test('with no network the app opens from its service worker and shows what it la
   const bar = page.getByRole('status').filter({ hasText: '网络已断开' })
   await expect(bar).toBeVisible()
   await expect(bar).toContainText(/离线数据 \d\d-\d\d \d\d:\d\d/)
-  await page.screenshot({ path: '/tmp/shots-h14/offline-workbench.png' })
+  await shot(page, 'offline-workbench')
   await expectAccessible(page, 'the workbench offline')
   await expectThumbSized(page, 'the workbench offline')
 
   await page.getByText('订单', { exact: true }).click()
   await expect(page.locator('.card').first()).toContainText(firstCode)
-  await page.screenshot({ path: '/tmp/shots-h14/offline-orders.png' })
+  await shot(page, 'offline-orders')
   await page.locator('.card').first().click()
   await expect(page.getByRole('heading', { name: '订单详情' })).toBeVisible()
   await expect(page.locator('.block__line').first()).toContainText(firstCode)

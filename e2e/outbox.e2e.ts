@@ -2,7 +2,7 @@
 // shown on the order's detail as 待发送, still there after a reload with no network (the app opens
 // from its service worker), and sent exactly once when the network is back, even when the
 // connection is cut in the middle of an upload or the record's own reply is lost.
-import { mkdirSync, mkdtempSync, readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -10,10 +10,8 @@ import type { APIRequestContext, FileChooser, Page } from '@playwright/test'
 import { ORDER, type TraceRecord } from '@contract/order'
 import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
-import { DEMO, apiSignIn, expectAccessible, expectThumbSized, signedInStorage, expectToast } from './journey'
+import { DEMO, apiSignIn, expectAccessible, expectThumbSized, signedInStorage, expectToast, shot } from './journey'
 import { writePhotoFiles, type PhotoFiles } from './photoFixtures'
-
-const SHOTS = '/tmp/shots-h14'
 
 let server: RunningServer
 let files: PhotoFiles
@@ -21,7 +19,6 @@ let files: PhotoFiles
 test.beforeAll(async () => {
   server = await startServer({ QM_BUCKET_SECRET: 'e2eBucketSecret0123456789abcde' })
   files = await writePhotoFiles(mkdtempSync(join(tmpdir(), 'quillmend-photos-')))
-  mkdirSync(SHOTS, { recursive: true })
 })
 test.afterAll(async () => {
   await server?.stop()
@@ -84,7 +81,7 @@ async function saveOffline(page: Page, TEXT: string) {
   await pick(page, [files.small, files.other])
   await expect(page.locator('.photo-grid__tile--kept')).toHaveCount(2)
   await expect(page.getByText('待发送')).toHaveCount(2)
-  await page.screenshot({ path: `${SHOTS}/progress-offline.png` })
+  await shot(page, `progress-offline`)
   await expectAccessible(page, 'progress record offline')
   await expectThumbSized(page, 'progress record offline')
   await page.getByRole('button', { name: '保存' }).click()
@@ -109,7 +106,7 @@ test('offline: a record with two photos is kept, survives a reload from the serv
   await context.setOffline(true)
   const repairOrderId = await openProgressRecord(page)
   await saveOffline(page, TEXT)
-  await page.screenshot({ path: `${SHOTS}/detail-queued.png` })
+  await shot(page, `detail-queued`)
   await expectAccessible(page, 'order detail with a queued record')
   await expectThumbSized(page, 'order detail with a queued record')
 
@@ -125,7 +122,7 @@ test('offline: a record with two photos is kept, survives a reload from the serv
   const newest = page.locator('.t-progress__entry').first()
   await expect(newest).toContainText(TEXT)
   await expect(newest.locator('.t-progress__photo')).toHaveCount(2)
-  await page.screenshot({ path: `${SHOTS}/detail-sent.png` })
+  await shot(page, `detail-sent`)
 
   const sent = (await traceOnServer(request, headers, repairOrderId)).filter((t) => t.description === TEXT)
   expect(sent).toHaveLength(1)
@@ -193,7 +190,7 @@ test('a record the server refuses for good stays on the device marked 发送失�
   await expect(entry).toContainText('发送失败')
   await expect(entry).toContainText('订单不存在')
   await expect(entry).toContainText(TEXT)
-  await page.screenshot({ path: `${SHOTS}/detail-refused.png` })
+  await shot(page, `detail-refused`)
   await expectAccessible(page, 'order detail with a refused record')
   await expectThumbSized(page, 'order detail with a refused record')
 

@@ -3,9 +3,8 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
-import { DEMO, apiSignIn, expectAccessible, expectThumbSized, liveRows, signedInStorage } from './journey'
+import { DEMO, apiSignIn, expectAccessible, expectThumbSized, liveRows, signedInStorage, shot } from './journey'
 
-const SHOTS = process.env.QM_SHOTS ?? '/tmp/shots-i19d'
 const SIDEWAYS = { width: 844, height: 390 }
 
 let server: RunningServer
@@ -64,19 +63,19 @@ test('turned sideways, the workbench, the orders and the notices still show whol
   for (const text of ['累计金额', '总订单', '处理中订单', '点击开/关闭自动抢单']) await expect(page.getByText(text, { exact: true })).toBeVisible()
   await expectAccessible(page, 'workbench sideways')
   await expectThumbSized(page, 'workbench sideways')
-  await page.screenshot({ path: `${SHOTS}/landscape-workbench.png` })
+  await shot(page, `landscape-workbench`)
 
   await page.locator('nav').getByText('订单', { exact: true }).click()
   await expect(page.locator('.card:visible').first()).toBeVisible()
   expect(await wholeRows(page, '.card:visible')).toBeGreaterThanOrEqual(1)
-  await page.screenshot({ path: `${SHOTS}/landscape-orders.png` })
+  await shot(page, `landscape-orders`)
 
   await page.locator('nav').getByText('我的').click()
   await page.getByRole('button', { name: /消息|通知/ }).first().click()
   await expect(page.getByRole('heading', { name: '消息' })).toBeVisible()
   await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
   expect(await wholeRows(page, '.page-box:not(.page-box--hidden) li')).toBeGreaterThanOrEqual(1)
-  await page.screenshot({ path: `${SHOTS}/landscape-notices.png` })
+  await shot(page, `landscape-notices`)
 })
 
 test('upright, the workbench keeps its tall layout', async ({ page }) => {
@@ -90,7 +89,7 @@ test('upright, the workbench keeps its tall layout', async ({ page }) => {
     // the total over its caption, the figures under both
     const [total, figures] = await Promise.all([page.locator('.work__total').boundingBox(), page.locator('.work__figures').boundingBox()])
     expect(figures!.y).toBeGreaterThan(total!.y + total!.height)
-    await page.screenshot({ path: `${SHOTS}/workbench-${viewport.width}x${viewport.height}.png` })
+    await shot(page, `workbench-${viewport.width}x${viewport.height}`)
   }
 })
 
@@ -132,7 +131,7 @@ for (const viewport of [
     const number = (await phone.textContent())!.trim()
     await expectAccessible(page, 'logistics')
     await expectThumbSized(page, 'logistics')
-    await page.screenshot({ path: `${SHOTS}/logistics-${viewport.width}x${viewport.height}.png` })
+    await shot(page, `logistics-${viewport.width}x${viewport.height}`)
     await phone.click()
     expect(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual([`tel:${number.replace(/[^\d+]/g, '')}`])
   })

@@ -1,18 +1,17 @@
 // Photos: a progress record with three camera files from an order's detail, the feedback form with
 // one photo, and forged uploads that the bucket refuses.
 import { createHmac } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
-import { DEMO, apiSignIn, expectAccessible, expectThumbSized, signedInStorage, expectToast } from './journey'
+import { DEMO, apiSignIn, expectAccessible, expectThumbSized, signedInStorage, expectToast, shot } from './journey'
 import { writePhotoFiles, type PhotoFiles } from './photoFixtures'
 
 const SECRET = 'e2eBucketSecret0123456789abcde'
-const SHOTS = '/tmp/shots-h10'
 
 let server: RunningServer
 let files: PhotoFiles
@@ -20,7 +19,6 @@ let files: PhotoFiles
 test.beforeAll(async () => {
   server = await startServer({ QM_BUCKET_SECRET: SECRET })
   files = await writePhotoFiles(mkdtempSync(join(tmpdir(), 'quillmend-photos-')))
-  mkdirSync(SHOTS, { recursive: true })
 })
 test.afterAll(async () => {
   await server?.stop()
@@ -62,7 +60,7 @@ test('a progress record with three camera photos, one of them large: progress pe
   await expect(page.getByText('0/200')).toBeVisible()
   await expectAccessible(page, 'progress record')
   await expectThumbSized(page, 'progress record')
-  await page.screenshot({ path: `${SHOTS}/progress-empty.png` })
+  await shot(page, `progress-empty`)
 
   await page.getByRole('textbox', { name: '进度记录' }).fill('已到现场，更换了损坏的阀门')
   await expect(page.getByText('13/200')).toBeVisible()
@@ -76,14 +74,14 @@ test('a progress record with three camera photos, one of them large: progress pe
   await expect(page.locator('.photo-grid__percent').first()).toHaveText(/^\d+%$/)
   // the ring moves with the upload's own progress events
   await expect(page.locator('.photo-grid__percent').filter({ hasText: /^[1-9]\d?%$/ }).first()).toBeVisible({ timeout: 30_000 })
-  await page.screenshot({ path: `${SHOTS}/progress-uploading.png` })
+  await shot(page, `progress-uploading`)
   // 保存 while photos are on their way sends nothing
   await page.getByRole('button', { name: '保存' }).click()
   await expectToast(page, '图片上传中，请稍候')
   await expect(page.locator('.photo-grid__tile--done')).toHaveCount(3, { timeout: 45_000 })
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
   await expectAccessible(page, 'progress record with photos')
-  await page.screenshot({ path: `${SHOTS}/progress-photos.png` })
+  await shot(page, `progress-photos`)
 
   // what arrived: the two small files as they were picked, the large one compressed
   const arrived = objects().filter((o) => !before.has(o.name))
@@ -92,7 +90,6 @@ test('a progress record with three camera photos, one of them large: progress pe
   const compressed = arrived.filter((o) => o.size !== sizes.small && o.size !== sizes.other)
   expect(compressed).toHaveLength(1)
   expect(compressed[0].size).toBeLessThan(600 * 1024)
-  writeFileSync(`${SHOTS}/sizes.json`, JSON.stringify({ picked: sizes.large, arrived: compressed[0].size }))
   console.log(`compression: ${sizes.large} bytes picked -> ${compressed[0].size} bytes in the bucket`)
 
   const urls = await page.locator('.photo-grid__tile--done .photo-grid__photo img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))
@@ -113,11 +110,11 @@ test('a progress record with three camera photos, one of them large: progress pe
   // a photo of the trace full screen; the back closes it and stays on the detail
   await page.getByRole('button', { name: '查看第2张图片' }).first().click()
   await expect(page.locator('.van-image-preview')).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/detail-viewer.png` })
+  await shot(page, `detail-viewer`)
   await page.goBack()
   await expect(page.locator('.van-image-preview')).toBeHidden()
   await expect(page.getByRole('heading', { name: '订单详情' })).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/detail-after.png` })
+  await shot(page, `detail-after`)
 })
 
 test('the feedback form with one photo is sent and kept by the server', async ({ page, request }) => {
@@ -130,7 +127,7 @@ test('the feedback form with one photo is sent and kept by the server', async ({
   await expect(page.getByRole('button', { name: '提交' })).toBeDisabled()
   await expectAccessible(page, 'feedback')
   await expectThumbSized(page, 'feedback')
-  await page.screenshot({ path: `${SHOTS}/feedback-empty.png` })
+  await shot(page, `feedback-empty`)
 
   await page.getByRole('textbox', { name: '意见反馈' }).fill('派单距离太远，希望优先派附近的订单')
   await pick(page, () => page.getByRole('button', { name: '上传图片' }).click(), [files.small])
@@ -138,7 +135,7 @@ test('the feedback form with one photo is sent and kept by the server', async ({
   await expectToast(page, '上传成功')
   const [url] = await page.locator('.photo-grid__tile--done .photo-grid__photo img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))
   await expectAccessible(page, 'feedback with a photo')
-  await page.screenshot({ path: `${SHOTS}/feedback-photo.png` })
+  await shot(page, `feedback-photo`)
 
   // the photo full screen from the form's grid
   await page.getByRole('button', { name: '查看第1张图片' }).click()
@@ -209,7 +206,7 @@ test.describe('forged uploads', () => {
       await expect(page.locator('.photo-grid__tile--failed')).toHaveCount(1)
       if (forged.name === 'a wrong signature') {
         await expectAccessible(page, 'upload failure dialog')
-        await page.screenshot({ path: `${SHOTS}/upload-refused.png` })
+        await shot(page, `upload-refused`)
       }
       await dialog.getByRole('button', { name: '删除' }).click()
       await expect(page.locator('.photo-grid__tile')).toHaveCount(1)

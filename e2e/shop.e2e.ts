@@ -6,10 +6,9 @@ import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
 import { CART, type CartStoreGroup } from '@contract/shop/cart'
 import { CATALOGUE } from '@contract/shop/catalogue'
-import { DEMO, apiSignIn, confirmDialog, expectAccessible, expectAccessibleWith, expectLoading, expectThumbSized, signedInStorage, expectToast } from './journey'
+import { DEMO, apiSignIn, confirmDialog, expectAccessible, expectAccessibleWith, expectLoading, expectThumbSized, signedInStorage, expectToast, shot } from './journey'
 
 let server: RunningServer
-const SHOTS = process.env.QM_SHOTS
 
 test.beforeAll(async () => {
   server = await startServer()
@@ -21,7 +20,7 @@ test.afterAll(async () => {
 async function screen(page: Page, name: string) {
   await expectAccessible(page, name)
   await expectThumbSized(page, name)
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  await shot(page, `${name}`)
 }
 
 /** the goods cards of the page on top (the pages beneath stay alive, hidden) */
@@ -57,7 +56,7 @@ test('from the mine home into the shop, through a search to the cart, with what 
   await page.getByRole('button', { name: '配件商城' }).click()
   const loading = await expectLoading(page, '加载中')
   await expectAccessibleWith(page, loading, 'the shop home while its feed loads')
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/shop-home-loading.png` })
+  await shot(page, `shop-home-loading`)
   release()
 
   // the home: four home categories and "更多", three bargains, the feed

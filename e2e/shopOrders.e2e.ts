@@ -5,10 +5,9 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
 import { SHOP_ORDER, type ShopOrderSummary } from '@contract/shop/order'
-import { DEMO, apiSignIn, confirmDialog, expectAccessible, expectThumbSized, signedInStorage, expectToast } from './journey'
+import { DEMO, apiSignIn, confirmDialog, expectAccessible, expectThumbSized, signedInStorage, expectToast, shot } from './journey'
 
 let server: RunningServer
-const SHOTS = process.env.QM_SHOTS
 /** seconds from payment to shipping on this server */
 const SHIP_AFTER = 3
 
@@ -22,7 +21,7 @@ test.afterAll(async () => {
 async function screen(page: Page, name: string) {
   await expectAccessible(page, name)
   await expectThumbSized(page, name)
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  await shot(page, `${name}`)
 }
 
 /** the page on top (the pages beneath stay alive, hidden) */

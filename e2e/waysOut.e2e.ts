@@ -6,10 +6,9 @@ import { test, expect } from './test'
 import { startServer, type RunningServer } from './server'
 import { ORDER } from '@contract/order'
 import { ADDRESS } from '@contract/shop/address'
-import { DEMO, apiSignIn, expectAccessible, expectThumbSized, expectToast, signedInStorage } from './journey'
+import { DEMO, apiSignIn, expectAccessible, expectThumbSized, expectToast, signedInStorage, shotAtBothSizes } from './journey'
 
 let server: RunningServer
-const SHOTS = process.env.QM_SHOTS
 
 test.beforeAll(async () => {
   server = await startServer()
@@ -27,23 +26,7 @@ const AT_SHOP_HOME = /#\/pages\/increment\/shopMall\/index\/index$/
 async function screen(page: Page, name: string) {
   await expectAccessible(page, name)
   await expectThumbSized(page, name)
-  if (SHOTS) {
-    await page.screenshot({ path: `${SHOTS}/${name}.png` })
-    const size = page.viewportSize()!
-    await page.setViewportSize({ width: 360, height: 640 })
-    await page.screenshot({ path: `${SHOTS}/${name}-360.png` })
-    await page.setViewportSize(size)
-  }
-}
-
-/** Only pictures, for a passing layer (a toast) over a screen checked already. */
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-  const size = page.viewportSize()!
-  await page.setViewportSize({ width: 360, height: 640 })
-  await page.screenshot({ path: `${SHOTS}/${name}-360.png` })
-  await page.setViewportSize(size)
+  await shotAtBothSizes(page, name)
 }
 
 async function signIn(page: Page, request: Parameters<typeof apiSignIn>[0], accountName: string = DEMO.first.accountName) {
@@ -178,7 +161,7 @@ test('a back that comes late closes only the page that asked for it', async ({ p
   await expect(page.getByRole('heading', { name: '订单详情' })).toBeVisible()
   releaseTrace()
   await expectToast(page, '新增成功')
-  await shot(page, 'late-back-toast')
+  await shotAtBothSizes(page, 'late-back-toast')
   // past the second after which the record page would have gone back: the detail stays
   await page.waitForTimeout(1500)
   await expect(page.getByRole('heading', { name: '订单详情' })).toBeVisible()
