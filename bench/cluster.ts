@@ -3,7 +3,6 @@
 // The load comes from several client processes at once (one would saturate before four instances
 // do), each signed in as another demo technician; their rates add up and the p99 is the worst of
 // theirs. PostgreSQL is a throwaway cluster.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,8 +14,8 @@ import { IDENTITY_HEADERS } from '../contract/user'
 import { DEMO_TECHNICIANS } from '../server/src/db/seed'
 import { DEMO } from '../e2e/journey'
 import { LIVE_PAGE_PATH } from './lib/session'
-import { ROOT } from './lib/targets'
 import { startCluster } from '../scripts/postgresCluster'
+import { spawnServer } from '../scripts/serverProcess'
 
 const SECONDS = Number(process.env.QM_BENCH_SECONDS ?? 8)
 /** one load client per demo technician */
@@ -38,36 +37,17 @@ const SETUPS: Setup[] = [
 
 const log = (line: string) => process.stderr.write(`${line}\n`)
 
-function startServer(env: Record<string, string>): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/cluster.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  return new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the server did not start:\n${output}`)), 120_000)
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = /Quillmend listening on (http:\/\/\S+)/.exec(output)
-      if (!match) return
-      clearTimeout(timer)
-      child.stdout?.resume()
-      child.stderr?.resume()
-      ok({
-        url: match[1],
-        async stop() {
-          if (child.exitCode !== null) return
-          const exited = new Promise((done) => child.once('exit', done))
-          child.kill('SIGTERM')
-          await exited
-        },
-      })
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', onData)
-    child.once('exit', (code) => fail(new Error(`the server exited with ${code}:\n${output}`)))
-  })
+async function startServer(env: Record<string, string>): Promise<{ url: string; stop: () => Promise<void> }> {
+  const { child, base } = await spawnServer('server/src/cluster.ts', env, 120_000)
+  return {
+    url: base,
+    async stop() {
+      if (child.exitCode !== null) return
+      const exited = new Promise((done) => child.once('exit', done))
+      child.kill('SIGTERM')
+      await exited
+    },
+  }
 }
 
 interface Buyer {

@@ -2,13 +2,12 @@
 // server of its own: a flood of live streams from one account and one address, slow uploads that
 // send their headers and then a byte now and then, and uploads that fill a small volume the database
 // shares. Each gives its figures for the README's "Reliability" section.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { ADDRESS, type AddressRecord } from '../contract/shop/address'
 import { CATALOGUE } from '../contract/shop/catalogue'
@@ -18,8 +17,8 @@ import { REPAIR } from '../contract/repair'
 import { UPLOAD, type UploadCredentials } from '../contract/upload'
 import { IDENTITY_HEADERS, USER } from '../contract/user'
 import { DEMO_TECHNICIANS } from '../server/src/db/seed'
+import { spawnServer } from './serverProcess'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const log = (text: string) => process.stderr.write(`${text}\n`)
 const PASSWORD = randomBytes(9).toString('base64url')
 const sleep = (ms: number) => new Promise((later) => setTimeout(later, ms))
@@ -33,51 +32,19 @@ interface Server {
   dataDir: string
 }
 
-const children = new Set<ChildProcess>()
-process.once('exit', () => {
-  for (const child of children) child.kill('SIGKILL')
-})
-
-function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      QM_DATA_DIR: dataDir,
-      QM_APP_DIR: join(dataDir, 'no-app'),
-      QM_HOST: '127.0.0.1',
-      QM_PORT: '0',
-      QM_DEMO_PASSWORD: PASSWORD,
-      QM_LOGIN_IP_MAX_PER_MINUTE: '100000',
-      QM_LOG_LEVEL: 'fatal',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
+  const { child, base } = await spawnServer('server/src/main.ts', {
+    NODE_ENV: 'production',
+    QM_DATA_DIR: dataDir,
+    QM_APP_DIR: join(dataDir, 'no-app'),
+    QM_HOST: '127.0.0.1',
+    QM_PORT: '0',
+    QM_DEMO_PASSWORD: PASSWORD,
+    QM_LOGIN_IP_MAX_PER_MINUTE: '100000',
+    QM_LOG_LEVEL: 'fatal',
+    ...env,
   })
-  children.add(child)
-  child.once('exit', () => children.delete(child))
-  let output = ''
-  return new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the server did not start:\n${output}`)), 60_000)
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = /Quillmend listening on (http:\/\/\S+)/.exec(output)
-      if (!match) return
-      clearTimeout(timer)
-      child.stdout?.off('data', onData)
-      child.stderr?.off('data', onData)
-      child.stdout?.resume()
-      child.stderr?.resume()
-      ok({ child, base: match[1], port: Number(new URL(match[1]).port), dataDir })
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', onData)
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer)
-      fail(new Error(`the server exited (${code ?? signal}) before it listened:\n${output}`))
-    })
-  })
+  return { child, base, port: Number(new URL(base).port), dataDir }
 }
 
 function kill(server: Server): Promise<void> {

@@ -8,12 +8,11 @@
 // `-- --postgres`: the same on INSTANCES instances (npm run start:cluster) on a throwaway PostgreSQL
 // cluster; each round SIGKILLs one instance while the others serve the bursts on the same address,
 // then checks the same invariants in the database and waits for the instance to be replaced.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { createSqliteEngine } from '../server/src/db/connection'
 import type { Queryable } from '../server/src/db/engine'
@@ -30,8 +29,8 @@ import { IDENTITY_HEADERS, USER } from '../contract/user'
 import { DEMO_TECHNICIANS } from '../server/src/db/seed'
 import { CONFIRMS_PER_MINUTE } from '../server/src/routes/paySandbox'
 import { availabilityRuns } from './availability'
+import { killServers, spawnServer } from './serverProcess'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const args = process.argv.slice(2)
 const option = (name: string) => {
   const at = args.indexOf(name)
@@ -77,9 +76,8 @@ interface Server {
 const DEMO_PASSWORD = randomBytes(9).toString('base64url')
 const dataDir = mkdtempSync(join(tmpdir(), 'quillmend-faults-'))
 const dbPath = join(dataDir, 'quillmend.db')
-const children = new Set<ChildProcess>()
 process.once('exit', () => {
-  for (const child of children) child.kill('SIGKILL')
+  killServers()
   rmSync(dataDir, { recursive: true, force: true })
 })
 // an interrupted run still takes its server and its files with it
@@ -89,45 +87,17 @@ let database: Cluster | null = null
 
 function startServer(): Promise<Server> {
   const script = POSTGRES ? 'server/src/cluster.ts' : 'server/src/main.ts'
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, script)], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ...(database ? { QM_DATABASE_URL: database.url, QM_INSTANCES: String(INSTANCES) } : {}),
-      NODE_ENV: 'production',
-      QM_DATA_DIR: dataDir,
-      QM_APP_DIR: join(dataDir, 'no-app'),
-      QM_HOST: '127.0.0.1',
-      QM_PORT: '0',
-      QM_SEED_OPEN_ORDERS: String(OPEN_ORDERS),
-      QM_DEMO_PASSWORD: DEMO_PASSWORD,
-      QM_LOGIN_IP_MAX_PER_MINUTE: '100000',
-      QM_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.add(child)
-  child.once('exit', () => children.delete(child))
-  let output = ''
-  return new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the server did not start:\n${output}`)), 60_000)
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = /Quillmend listening on (http:\/\/\S+)/.exec(output)
-      if (!match) return
-      clearTimeout(timer)
-      child.stdout?.off('data', onData)
-      child.stderr?.off('data', onData)
-      child.stdout?.resume()
-      child.stderr?.resume()
-      ok({ child, base: match[1] })
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', onData)
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer)
-      fail(new Error(`the server exited (${code ?? signal}) before it listened:\n${output}`))
-    })
+  return spawnServer(script, {
+    ...(database ? { QM_DATABASE_URL: database.url, QM_INSTANCES: String(INSTANCES) } : {}),
+    NODE_ENV: 'production',
+    QM_DATA_DIR: dataDir,
+    QM_APP_DIR: join(dataDir, 'no-app'),
+    QM_HOST: '127.0.0.1',
+    QM_PORT: '0',
+    QM_SEED_OPEN_ORDERS: String(OPEN_ORDERS),
+    QM_DEMO_PASSWORD: DEMO_PASSWORD,
+    QM_LOGIN_IP_MAX_PER_MINUTE: '100000',
+    QM_LOG_LEVEL: 'warn',
   })
 }
 
@@ -722,6 +692,6 @@ try {
   process.stdout.write(`${availability.lines.join('\n')}\n`)
   process.exitCode = sound && availability.sound ? 0 : 1
 } finally {
-  for (const child of children) child.kill('SIGKILL')
+  killServers()
   database?.stop()
 }
